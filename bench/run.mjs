@@ -1,0 +1,477 @@
+// Start-screen benchmark: JavaScript shipped before the start screen is usable, and its Largest
+// Contentful Paint next to a one-file static page that shows the same pictures. Prints figures and
+// never fails on them; only a crash exits non-zero.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { startStaticServer } from '../scripts/static-server.mjs';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const outDir = join(repoRoot, 'dist-bench');
+const resultsFile = join(repoRoot, 'bench', 'results', 'latest.json');
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+const START_LABEL = 'Start the test';
+const START_TIMEOUT_MS = Number(process.env.BENCH_START_TIMEOUT_MS) || 20_000;
+const VIEWPORT = { width: 391, height: 812 };
+const CPU_SLOWDOWN = 4;
+const TARGET_JS_GZIP_BYTES = 35 * 1000;
+const TARGET_LCP_RATIO_LOCAL = 2.0;
+const START_PICTURES = [
+  'assets/image/start_doone.svg',
+  'assets/image/start_mark.png',
+  'assets/image/start_character.svg',
+  'assets/image/arrow_b.svg',
+];
+const CONDITIONS = [
+  { id: 'local', label: 'local files', network: null },
+  {
+    id: 'slowMobile',
+    label: 'slow mobile (150 ms RTT, 1.6 Mbps)',
+    network: { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 },
+  },
+];
+
+const warnings = [];
+
+async function main() {
+  const started = Date.now();
+  console.log('Building the app for production into dist-bench/ …');
+  await buildApp();
+  await writeStaticPage();
+
+  const server = await startStaticServer({ root: outDir });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    // Resolving every host name to nothing keeps stray third-party requests off the network
+    // (and out of the timings) without request interception, which would disable the HTTP stack's
+    // own throttling and caching behaviour being measured.
+    args: [...chromiumArgs(), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+    headless: true,
+  });
+
+  try {
+    const appUrl = server.url;
+    const staticUrl = new URL('static.html', server.url).href;
+
+    const js = await measureStartJavaScript(browser, appUrl, server.url);
+    const lcp = {};
+    for (const condition of CONDITIONS) {
+      lcp[condition.id] = await measureLcp(browser, condition, appUrl, staticUrl, js.startControlError);
+    }
+
+    const results = {
+      date: new Date().toISOString(),
+      chromium: browser.version(),
+      runsPerFigure: RUNS,
+      cpuSlowdown: CPU_SLOWDOWN,
+      startJavaScript: js,
+      largestContentfulPaint: lcp,
+      warnings,
+      seconds: Math.round((Date.now() - started) / 1000),
+    };
+    printReport(results);
+    await mkdir(join(repoRoot, 'bench', 'results'), { recursive: true });
+    await writeFile(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
+    console.log(`\nResults written to ${relativeToRepo(resultsFile)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function buildApp() {
+  // A NODE_ENV left over from the shell (e.g. "test") would make Vite emit a development bundle.
+  process.env.NODE_ENV = 'production';
+  await build({
+    root: repoRoot,
+    configFile: join(repoRoot, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// JavaScript before the start screen is interactive
+
+async function measureStartJavaScript(browser, appUrl, serverUrl) {
+  const context = await browser.newContext({ locale: 'en-US', viewport: VIEWPORT });
+  const page = await context.newPage();
+  const beforeStart = [];
+  const afterStart = [];
+  let recording = beforeStart;
+  watchForeignRequests(page, 'app (JavaScript size run)');
+  page.on('response', (response) => {
+    if (isJavaScript(response)) recording.push(response.url());
+  });
+
+  let startControlError = null;
+  try {
+    await page.goto(appUrl, { timeout: START_TIMEOUT_MS });
+    await waitForStartControl(page);
+    recording = afterStart;
+    // Give lazily loaded chunks a moment to show up, for the "loaded later" list only.
+    await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
+  } catch (error) {
+    startControlError = describeError(error);
+    warnings.push(`start screen: ${startControlError}`);
+  } finally {
+    await context.close();
+  }
+
+  const html = await readFile(join(outDir, 'index.html'), 'utf8').catch(() => '');
+  const inline = inlineScripts(html);
+  const files = [];
+  for (const url of dedupe(beforeStart)) files.push(await sizeOf(url, serverUrl));
+  if (inline.length > 0) {
+    const bytes = Buffer.from(inline.join('\n'));
+    files.push({ file: 'index.html (inline scripts)', bytes: bytes.length, gzipBytes: gzipSize(bytes) });
+  }
+  const later = [];
+  for (const url of dedupe(afterStart).filter((url) => !beforeStart.includes(url))) {
+    later.push(await sizeOf(url, serverUrl));
+  }
+
+  return {
+    complete: startControlError === null,
+    startControlError,
+    files,
+    totalBytes: sum(files.map((f) => f.bytes)),
+    totalGzipBytes: sum(files.map((f) => f.gzipBytes)),
+    targetGzipBytes: TARGET_JS_GZIP_BYTES,
+    loadedLater: later,
+  };
+}
+
+function isJavaScript(response) {
+  const url = new URL(response.url());
+  if (url.protocol !== 'http:' || url.hostname !== '127.0.0.1') return false;
+  const type = response.headers()['content-type'] ?? '';
+  return /\.m?js$/.test(url.pathname) || type.includes('javascript');
+}
+
+async function sizeOf(url, serverUrl) {
+  const relative = decodeURIComponent(new URL(url).pathname).replace(/^\//, '');
+  const file = join(outDir, relative);
+  const bytes = await readFile(file).catch(() => null);
+  if (bytes === null) {
+    warnings.push(`loaded ${url}, but ${relativeToRepo(file)} is not in the build`);
+    return { file: relative || url.replace(serverUrl, ''), bytes: 0, gzipBytes: 0, missing: true };
+  }
+  return { file: relative, bytes: bytes.length, gzipBytes: gzipSize(bytes) };
+}
+
+function gzipSize(bytes) {
+  return gzipSync(bytes, { level: 9 }).length;
+}
+
+function inlineScripts(html) {
+  const scripts = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const [, attributes = '', body = ''] = match;
+    if (/\bsrc\s*=/i.test(attributes) || /type\s*=\s*["']?application\/(ld\+)?json/i.test(attributes))
+      continue;
+    if (body.trim()) scripts.push(body);
+  }
+  return scripts;
+}
+
+async function waitForStartControl(page) {
+  const control = page.getByRole('button', { name: START_LABEL, exact: true });
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  try {
+    await control.waitFor({ state: 'visible', timeout: START_TIMEOUT_MS });
+  } catch {
+    throw new Error(`no visible button named "${START_LABEL}" appeared within ${START_TIMEOUT_MS / 1000} s`);
+  }
+  while (!(await control.isEnabled())) {
+    if (Date.now() > deadline) {
+      throw new Error(`button "${START_LABEL}" stayed disabled for ${START_TIMEOUT_MS / 1000} s`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Largest Contentful Paint
+
+async function measureLcp(browser, condition, appUrl, staticUrl, startControlError) {
+  const app = { runs: [], error: startControlError };
+  const reference = { runs: [], error: null };
+  console.log(`Measuring LCP, ${condition.label}: ${RUNS} run(s) each …`);
+
+  // Interleaved so that drift in machine load affects both pages alike.
+  for (let run = 0; run < RUNS; run += 1) {
+    if (app.error === null) {
+      try {
+        app.runs.push(await lcpRun(browser, condition, appUrl, true));
+      } catch (error) {
+        app.error = describeError(error);
+        warnings.push(`LCP (${condition.label}), app: ${app.error}`);
+      }
+    }
+    if (reference.error === null) {
+      try {
+        reference.runs.push(await lcpRun(browser, condition, staticUrl, false));
+      } catch (error) {
+        reference.error = describeError(error);
+        warnings.push(`LCP (${condition.label}), static page: ${reference.error}`);
+      }
+    }
+  }
+
+  const appMedian = app.error === null ? median(app.runs.map((r) => r.lcpMs)) : null;
+  const staticMedian = reference.error === null ? median(reference.runs.map((r) => r.lcpMs)) : null;
+  return {
+    condition: condition.label,
+    network: condition.network,
+    app: { ...app, medianMs: appMedian },
+    static: { ...reference, medianMs: staticMedian },
+    ratio: appMedian !== null && staticMedian ? appMedian / staticMedian : null,
+    targetRatio: condition.id === 'local' ? TARGET_LCP_RATIO_LOCAL : null,
+  };
+}
+
+async function lcpRun(browser, condition, url, isApp) {
+  const context = await browser.newContext({ locale: 'en-US', viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    watchForeignRequests(page, isApp ? 'app' : 'static page');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (condition.network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Network.emulateNetworkConditions', condition.network);
+    }
+
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    if (isApp) await waitForStartControl(page);
+    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
+    await page.waitForTimeout(500);
+
+    const entry = await page.evaluate(readLargestContentfulPaint);
+    if (entry === null) throw new Error('the page reported no largest-contentful-paint entry');
+    return entry;
+  } finally {
+    await context.close();
+  }
+}
+
+// Runs in the page.
+function readLargestContentfulPaint() {
+  return new Promise((resolve) => {
+    const entries = [];
+    const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()));
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    setTimeout(() => {
+      entries.push(...observer.takeRecords());
+      observer.disconnect();
+      const last = entries.at(-1);
+      if (!last) {
+        resolve(null);
+        return;
+      }
+      const element = last.element;
+      resolve({
+        lcpMs: last.startTime,
+        size: last.size,
+        element: element
+          ? `${element.tagName.toLowerCase()}${element.className ? `.${element.className}` : ''}`
+          : null,
+        url: last.url || null,
+      });
+    }, 200);
+  });
+}
+
+function watchForeignRequests(page, label) {
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (/^https?:$/.test(url.protocol) && url.hostname !== '127.0.0.1') {
+      warnings.push(`${label} tried to reach another host: ${request.url()}`);
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The static reference page
+
+async function writeStaticPage() {
+  const sizes = {};
+  for (const picture of START_PICTURES) {
+    sizes[picture] = await pictureSize(join(outDir, picture));
+    if (sizes[picture] === null) warnings.push(`static page: ${picture} is missing from the build`);
+  }
+  const img = (picture, className, width) => {
+    const natural = sizes[picture];
+    const height = natural ? Math.round((width * natural.height) / natural.width) : width;
+    return `<img class="${className}" src="${picture}" width="${width}" height="${height}" alt="">`;
+  };
+
+  const html = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8">
+    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+    <title>start screen, static</title>
+    <style>
+      html, body { margin: 0; height: 100%; background: #fff; }
+      body { position: relative; overflow: hidden; font-family: system-ui, sans-serif; color: #2b2d42; }
+      .start { position: absolute; top: 20px; right: 16px; }
+      .arrow { position: absolute; top: 32px; right: 118px; }
+      .question { position: absolute; top: 28%; left: 0; right: 0; margin: 0; text-align: center;
+        font-size: 44px; font-weight: 800; letter-spacing: 4px; }
+      .mark { position: absolute; bottom: 210px; right: 12px; }
+      .character { position: absolute; bottom: 0; left: 50%; transform: translateX(-50%); height: auto; }
+    </style>
+  </head>
+  <body>
+    ${img('assets/image/start_doone.svg', 'start', 96)}
+    ${img('assets/image/arrow_b.svg', 'arrow', 24)}
+    <p class="question">???</p>
+    ${img('assets/image/start_mark.png', 'mark', 124)}
+    ${img('assets/image/start_character.svg', 'character', 325)}
+  </body>
+</html>
+`;
+  await writeFile(join(outDir, 'static.html'), html);
+}
+
+async function pictureSize(file) {
+  const bytes = await readFile(file).catch(() => null);
+  if (bytes === null) return null;
+  if (file.endsWith('.png') && bytes.length >= 24) {
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  }
+  const svg = bytes.toString('utf8');
+  const width = Number(/<svg[^>]*\swidth="([\d.]+)/.exec(svg)?.[1]);
+  const height = Number(/<svg[^>]*\sheight="([\d.]+)/.exec(svg)?.[1]);
+  if (width > 0 && height > 0) return { width, height };
+  const viewBox = /viewBox="[\d.-]+[\s,]+[\d.-]+[\s,]+([\d.]+)[\s,]+([\d.]+)"/.exec(svg);
+  return viewBox ? { width: Number(viewBox[1]), height: Number(viewBox[2]) } : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Report
+
+function printReport(results) {
+  const js = results.startJavaScript;
+  console.log('');
+  console.log(`Start-screen benchmark · Chromium ${results.chromium} · ${results.seconds} s`);
+  console.log('');
+  console.log('JavaScript loaded before the start screen is interactive (gzip -9; 1 KB = 1000 bytes)');
+  if (!js.complete) console.log(`  INCOMPLETE: ${js.startControlError}; listing what loaded until then.`);
+  const rows = js.files.map((f) => [
+    f.file + (f.missing ? ' (not in build)' : ''),
+    kb(f.bytes),
+    kb(f.gzipBytes),
+  ]);
+  rows.push(['total', kb(js.totalBytes), kb(js.totalGzipBytes)]);
+  printTable(['file', 'raw', 'gzip'], rows, { rightAlign: [1, 2], ruleBeforeLast: true });
+  const verdict = js.complete ? (js.totalGzipBytes <= js.targetGzipBytes ? 'met' : 'NOT met') : 'unknown';
+  console.log(`  target: ≤ ${kb(js.targetGzipBytes)} gzip → ${verdict}`);
+  if (js.loadedLater.length > 0) {
+    console.log(
+      `  loaded after the start screen (not counted): ${js.loadedLater.map((f) => f.file).join(', ')}`,
+    );
+  }
+
+  console.log('');
+  console.log(
+    `Largest Contentful Paint, ${results.cpuSlowdown}× CPU slowdown, median of ${results.runsPerFigure}`,
+  );
+  const lcpRows = Object.values(results.largestContentfulPaint).map((figure) => [
+    figure.condition,
+    figure.app.error ? 'n/a' : ms(figure.app.medianMs),
+    figure.static.error ? 'n/a' : ms(figure.static.medianMs),
+    figure.ratio === null ? 'n/a' : figure.ratio.toFixed(2),
+    figure.targetRatio === null
+      ? '—'
+      : `≤ ${figure.targetRatio.toFixed(1)}${figure.ratio === null ? '' : figure.ratio <= figure.targetRatio ? ' met' : ' NOT met'}`,
+  ]);
+  printTable(['network', 'app', 'static page', 'app/static', 'target'], lcpRows, { rightAlign: [1, 2, 3] });
+  for (const figure of Object.values(results.largestContentfulPaint)) {
+    console.log(`  ${figure.condition}:`);
+    console.log(`    app:    ${describeRuns(figure.app)}`);
+    console.log(`    static: ${describeRuns(figure.static)}`);
+  }
+
+  if (results.warnings.length > 0) {
+    console.log('');
+    console.log('Warnings');
+    for (const warning of dedupe(results.warnings)) console.log(`  - ${warning}`);
+  }
+}
+
+function describeRuns({ runs, error }) {
+  const last = runs.at(-1);
+  const times = runs.map((run) => ms(run.lcpMs)).join(', ');
+  if (error) return `n/a: ${error}${times ? ` (after runs ${times})` : ''}`;
+  return `${times} (LCP element ${last?.element ?? '?'}${last?.url ? `, ${relativeUrl(last.url)}` : ''})`;
+}
+
+function relativeUrl(url) {
+  return new URL(url).pathname.replace(/^\//, '');
+}
+
+function printTable(header, rows, { rightAlign = [], ruleBeforeLast = false } = {}) {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => String(row[i]).length)));
+  const line = (cells) =>
+    '  ' +
+    cells
+      .map((cell, i) =>
+        rightAlign.includes(i) ? String(cell).padStart(widths[i]) : String(cell).padEnd(widths[i]),
+      )
+      .join('  ')
+      .trimEnd();
+  const rule = '  ' + widths.map((w) => '─'.repeat(w)).join('  ');
+  console.log(line(header));
+  console.log(rule);
+  rows.forEach((row, i) => {
+    if (ruleBeforeLast && i === rows.length - 1) console.log(rule);
+    console.log(line(row));
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Small helpers
+
+function median(values) {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function sum(values) {
+  return values.reduce((total, value) => total + value, 0);
+}
+
+function dedupe(values) {
+  return [...new Set(values)];
+}
+
+function kb(bytes) {
+  return `${(bytes / 1000).toFixed(1)} KB`;
+}
+
+function ms(value) {
+  return value === null ? 'n/a' : `${Math.round(value)} ms`;
+}
+
+function describeError(error) {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.split('\n')[0];
+}
+
+function relativeToRepo(file) {
+  return file.startsWith(repoRoot) ? file.slice(repoRoot.length) : file;
+}
+
+await main();

@@ -1,0 +1,153 @@
+// Turns the hand-written SVG sources in assets-src/ into the files the app loads from public/assets/image/.
+// Run with `npm run assets` after editing a source; the outputs are plain files so the app build needs no browser.
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from './chromium.mjs';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SRC_DIR = join(ROOT, 'assets-src');
+const OUT_DIR = join(ROOT, 'public', 'assets', 'image');
+
+// Source file (relative to assets-src/) -> one output or a list of outputs (relative to public/assets/image/).
+// `{ out }` copies the SVG unchanged; `{ out, width, height }` rasterises it to a PNG of exactly that pixel size.
+// PNG sizes are the on-screen design size times 4, so they stay sharp on dense phone screens.
+const ASSETS = {
+  'arrow_b.svg': { out: 'arrow_b.svg' },
+  'start_character.svg': { out: 'start_character.svg' },
+  'start_doone.svg': { out: 'start_doone.svg' },
+  'start_mark.svg': { out: 'start_mark.png', width: 248, height: 220 },
+};
+
+async function listFiles(dir, base = dir) {
+  const files = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      files.push(...(await listFiles(full, base)));
+    } else if (entry.isFile() && !entry.name.startsWith('.')) {
+      files.push(relative(base, full).split('\\').join('/'));
+    }
+  }
+  return files.sort();
+}
+
+// Guards the properties the app relies on: a standalone, self-contained vector with a viewBox.
+function checkSvg(name, svg) {
+  const problems = [];
+  if (!/<svg\b[^>]*\bxmlns="http:\/\/www\.w3\.org\/2000\/svg"/.test(svg)) {
+    problems.push('no SVG xmlns on <svg>');
+  }
+  if (!/<svg\b[^>]*\bviewBox="/.test(svg)) problems.push('no viewBox on <svg>');
+  if (/<image\b/.test(svg)) problems.push('embedded <image>');
+  const refs = [...svg.matchAll(/\bhref\s*=\s*(["'])(.*?)\1/g)].map((m) => m[2]);
+  const urls = [...svg.matchAll(/url\(([^)]*)\)/g)].map((m) => m[1].trim().replace(/^["']|["']$/g, ''));
+  if ([...refs, ...urls].some((ref) => !ref.startsWith('#'))) {
+    problems.push('reference to another file or URL');
+  }
+  if (/@font-face|@import/.test(svg)) problems.push('font or stylesheet import');
+  if (problems.length) throw new Error(`${name}: ${problems.join('; ')}`);
+}
+
+function viewBoxRatio(svg) {
+  const match = /<svg\b[^>]*\bviewBox="([^"]+)"/.exec(svg);
+  const [, , w, h] = match[1]
+    .trim()
+    .split(/[\s,]+/)
+    .map(Number);
+  return w / h;
+}
+
+function plan(sources) {
+  const jobs = [];
+  const unknown = sources.filter((name) => !(name in ASSETS));
+  const missing = Object.keys(ASSETS).filter((name) => !sources.includes(name));
+  if (unknown.length || missing.length) {
+    const lines = [];
+    if (unknown.length) {
+      lines.push(`not in the ASSETS table of scripts/render-assets.mjs: ${unknown.join(', ')}`);
+    }
+    if (missing.length) lines.push(`listed in ASSETS but absent from assets-src/: ${missing.join(', ')}`);
+    throw new Error(lines.join('\n'));
+  }
+  for (const src of sources) {
+    for (const target of [ASSETS[src]].flat()) {
+      const isPng = target.out.endsWith('.png');
+      const hasSize = Number.isInteger(target.width) && Number.isInteger(target.height);
+      if (isPng !== hasSize || !/\.(png|svg)$/.test(target.out) || !src.endsWith('.svg')) {
+        throw new Error(`${src} -> ${target.out}: use { out: '*.svg' } or { out: '*.png', width, height }`);
+      }
+      jobs.push({ src, ...target });
+    }
+  }
+  return jobs;
+}
+
+async function renderPng(page, svg, width, height) {
+  const dataUrl = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+  await page.setViewportSize({ width: Math.max(width, 16), height: Math.max(height, 16) });
+  await page.setContent(
+    `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}` +
+      `img{display:block;width:${width}px;height:${height}px}</style></head>` +
+      `<body><img id="art" alt="" src="${dataUrl}"></body></html>`,
+  );
+  const img = page.locator('#art');
+  const ok = await img.evaluate((el) =>
+    el.decode().then(
+      () => el.naturalWidth > 0,
+      () => false,
+    ),
+  );
+  if (!ok) throw new Error('Chromium could not decode the SVG');
+  return img.screenshot({ omitBackground: true, type: 'png' });
+}
+
+async function main() {
+  const jobs = plan(await listFiles(SRC_DIR));
+  // Read and check every source, and find the browser, before writing anything, so a bad run leaves no half-update.
+  const sources = new Map();
+  for (const { src } of jobs) {
+    if (sources.has(src)) continue;
+    const svg = await readFile(join(SRC_DIR, src), 'utf8');
+    checkSvg(src, svg);
+    sources.set(src, svg);
+  }
+  const executablePath = jobs.some((job) => job.width) ? findChromium() : null;
+
+  let browser = null;
+  let page = null;
+  try {
+    for (const job of jobs) {
+      const svg = sources.get(job.src);
+      const outFile = join(OUT_DIR, job.out);
+      await mkdir(dirname(outFile), { recursive: true });
+      if (!job.width) {
+        await writeFile(outFile, svg);
+        console.log(`copied   ${job.src} -> ${relative(ROOT, outFile)} (${(await stat(outFile)).size} B)`);
+        continue;
+      }
+      const ratio = viewBoxRatio(svg);
+      if (Math.abs(ratio / (job.width / job.height) - 1) > 0.01) {
+        console.warn(
+          `warning: ${job.src} viewBox ratio ${ratio.toFixed(3)} differs from ${job.width}x${job.height}`,
+        );
+      }
+      if (!page) {
+        browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+        page = await browser.newPage({ deviceScaleFactor: 1 });
+      }
+      await writeFile(outFile, await renderPng(page, svg, job.width, job.height));
+      console.log(
+        `rendered ${job.src} -> ${relative(ROOT, outFile)} ${job.width}x${job.height} (${(await stat(outFile)).size} B)`,
+      );
+    }
+  } finally {
+    await browser?.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,69 @@
+import { useEffect, useMemo, useState } from 'react';
+import type { ScreenStack } from './navigation';
+import { Navigator, type ScreenComponents } from './Navigator';
+import { notices as defaultNotices, type Notices } from './notices';
+import { computeScale, nextScreenSize, ScaleContext, scaleCssVariables } from './scale';
+import { useObservable } from './store';
+
+function isEditing(doc: Document): boolean {
+  const el = doc.activeElement;
+  return (
+    el instanceof HTMLInputElement ||
+    el instanceof HTMLTextAreaElement ||
+    (el as HTMLElement | null)?.isContentEditable === true
+  );
+}
+
+/** The screen size, read again on every change of metrics but changed only when width or height do. */
+function useScreenSize(win: Window) {
+  const read = () => ({ width: win.innerWidth, height: win.innerHeight, editing: isEditing(win.document) });
+  const [size, setSize] = useState(() => nextScreenSize(undefined, read()));
+  useEffect(() => {
+    const update = () => setSize((previous) => nextScreenSize(previous, read()));
+    update();
+    win.addEventListener('resize', update);
+    win.visualViewport?.addEventListener('resize', update);
+    return () => {
+      win.removeEventListener('resize', update);
+      win.visualViewport?.removeEventListener('resize', update);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [win]);
+  return size;
+}
+
+function NoticeHost(props: { notices: Notices }) {
+  useObservable(props.notices);
+  const notice = props.notices.current;
+  return (
+    <div class="notice-host" role="status" aria-live="polite">
+      {notice && (
+        <div key={notice.id} class="notice">
+          {notice.text}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The application root: scaling context, frame, screen stack and floating notices. */
+export function MyApp(props: {
+  stack: ScreenStack;
+  components: ScreenComponents;
+  notices?: Notices;
+  win?: Window;
+}) {
+  const win = props.win ?? window;
+  const size = useScreenSize(win);
+  const scale = useMemo(() => (size ? computeScale(size.width, size.height) : undefined), [size]);
+  // Until the display's size is known the root is an empty area.
+  if (!scale) return <div class="app-root" />;
+  return (
+    <ScaleContext.Provider value={scale}>
+      <div class="app-root" style={scaleCssVariables(scale)}>
+        <Navigator stack={props.stack} components={props.components} />
+        <NoticeHost notices={props.notices ?? defaultNotices()} />
+      </div>
+    </ScaleContext.Provider>
+  );
+}

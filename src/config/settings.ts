@@ -1,0 +1,94 @@
+/**
+ * Deployment settings, read and checked in one place. Values come from Vite's `import.meta.env`
+ * (`VITE_…` variables; see .env.example).
+ */
+
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain?: string;
+  projectId: string;
+  storageBucket?: string;
+  messagingSenderId?: string;
+  appId: string;
+  measurementId: string;
+}
+
+export interface Settings {
+  /** The language-model service's base address; its path ends in "v1beta/". */
+  languageModelBaseUrl: string;
+  /** The language-model service key, sent as the query parameter "key". Empty when a proxy adds it. */
+  languageModelKey: string;
+  /** Firebase's web configuration, or undefined when analytics on the web is off. */
+  firebaseWeb: FirebaseWebConfig | undefined;
+}
+
+export interface SettingsReading {
+  settings: Settings;
+  /** Human-readable problems with the supplied values; empty when all is well. */
+  problems: string[];
+}
+
+type Env = Readonly<Record<string, string | boolean | undefined>>;
+
+export const defaultLanguageModelBaseUrl = 'https://generativelanguage.googleapis.com/v1beta/';
+
+function text(env: Env, name: string): string {
+  const value = env[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function readSettings(env: Env): SettingsReading {
+  const problems: string[] = [];
+
+  let languageModelBaseUrl = text(env, 'VITE_GEMINI_BASE_URL') || defaultLanguageModelBaseUrl;
+  try {
+    const url = new URL(languageModelBaseUrl);
+    if (!url.pathname.endsWith('v1beta/')) {
+      problems.push(`VITE_GEMINI_BASE_URL must end in "v1beta/" (got ${url.pathname})`);
+    }
+    languageModelBaseUrl = url.href;
+  } catch {
+    problems.push('VITE_GEMINI_BASE_URL is not an absolute address');
+  }
+
+  const languageModelKey = text(env, 'VITE_GEMINI_API_KEY');
+
+  const firebaseNames = {
+    apiKey: 'VITE_FIREBASE_API_KEY',
+    projectId: 'VITE_FIREBASE_PROJECT_ID',
+    appId: 'VITE_FIREBASE_APP_ID',
+    measurementId: 'VITE_FIREBASE_MEASUREMENT_ID',
+  } as const;
+  const required = Object.entries(firebaseNames).map(([field, name]) => [field, name, text(env, name)]);
+  const given = required.filter(([, , value]) => value !== '');
+  let firebaseWeb: FirebaseWebConfig | undefined;
+  if (given.length === required.length) {
+    const optional = (name: string) => text(env, name) || undefined;
+    firebaseWeb = {
+      apiKey: text(env, firebaseNames.apiKey),
+      projectId: text(env, firebaseNames.projectId),
+      appId: text(env, firebaseNames.appId),
+      measurementId: text(env, firebaseNames.measurementId),
+      authDomain: optional('VITE_FIREBASE_AUTH_DOMAIN'),
+      storageBucket: optional('VITE_FIREBASE_STORAGE_BUCKET'),
+      messagingSenderId: optional('VITE_FIREBASE_MESSAGING_SENDER_ID'),
+    };
+  } else if (given.length > 0) {
+    const missing = required.filter(([, , value]) => value === '').map(([, name]) => name);
+    problems.push(`Firebase web analytics is off: missing ${missing.join(', ')}`);
+  }
+
+  return { settings: { languageModelBaseUrl, languageModelKey, firebaseWeb }, problems };
+}
+
+let cached: SettingsReading | undefined;
+
+/** The settings of this build. */
+export function settingsReading(): SettingsReading {
+  cached ??= readSettings(import.meta.env as unknown as Env);
+  return cached;
+}
+
+export function settings(): Settings {
+  return settingsReading().settings;
+}

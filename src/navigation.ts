@@ -1,0 +1,147 @@
+/**
+ * The screen stack and its modal alerts. Every screen stays mounted under the top one (so the start
+ * screen keeps its state); only the top layer is visible and reachable.
+ */
+import type { ReactNode } from 'react';
+import { Observable } from './store';
+
+/** Each screen and the parameters it is opened with. Later screens add their entries here. */
+export interface ScreenParams {
+  StartPage: Record<string, never>;
+}
+
+export type ScreenName = keyof ScreenParams;
+
+export type ScreenEntry = {
+  [N in ScreenName]: { id: number; name: N; params: ScreenParams[N] };
+}[ScreenName];
+
+export interface DialogOptions {
+  /** A guarded dialog refuses the system back action; only its own buttons close it. */
+  guarded: boolean;
+  /** Accessible label of the dialog for screen readers. */
+  label?: string;
+}
+
+export interface DialogEntry {
+  id: number;
+  options: DialogOptions;
+  render: (close: () => void) => ReactNode;
+  /** Closes the dialog; its promise resolves once, however often this is called. */
+  close: () => void;
+}
+
+/** Opens modal alerts above whatever screen is showing. */
+export interface DialogHost {
+  /** Resolves when the dialog has closed. */
+  showDialog(render: (close: () => void) => ReactNode, options: DialogOptions): Promise<void>;
+}
+
+export type BackOutcome = 'popped' | 'dismissed' | 'refused' | 'leave';
+
+/** Keeps the browser's history as deep as the layers above the first screen. */
+export interface HistoryBridge {
+  pushed(): void;
+  removed(count: number): void;
+}
+
+export class ScreenStack extends Observable implements DialogHost {
+  private nextId = 1;
+  private entries: ScreenEntry[] = [];
+  private dialogList: DialogEntry[] = [];
+  history: HistoryBridge | undefined;
+
+  constructor(first: ScreenEntry['name'] = 'StartPage') {
+    super();
+    this.entries = [{ id: this.nextId++, name: first, params: {} } as ScreenEntry];
+  }
+
+  get screens(): readonly ScreenEntry[] {
+    return this.entries;
+  }
+
+  get dialogs(): readonly DialogEntry[] {
+    return this.dialogList;
+  }
+
+  get top(): ScreenEntry {
+    return this.entries[this.entries.length - 1]!;
+  }
+
+  push<N extends ScreenName>(name: N, params: ScreenParams[N]): void {
+    this.entries = [...this.entries, { id: this.nextId++, name, params } as ScreenEntry];
+    this.history?.pushed();
+    this.notify();
+  }
+
+  /** Removes the top screen; the first screen is never removed. */
+  pop(): boolean {
+    if (this.entries.length <= 1) return false;
+    this.entries = this.entries.slice(0, -1);
+    this.history?.removed(1);
+    this.notify();
+    return true;
+  }
+
+  popUntilFirst(): void {
+    const count = this.entries.length - 1;
+    if (count <= 0) return;
+    this.entries = this.entries.slice(0, 1);
+    this.history?.removed(count);
+    this.notify();
+  }
+
+  /** Whether the screen is still on the stack (a reward may arrive after its screen has gone). */
+  contains(id: number): boolean {
+    return this.entries.some((entry) => entry.id === id);
+  }
+
+  isTop(id: number): boolean {
+    return this.dialogList.length === 0 && this.top.id === id;
+  }
+
+  showDialog(render: DialogEntry['render'], options: DialogOptions): Promise<void> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      let open = true;
+      const close = () => {
+        if (!open) return;
+        open = false;
+        this.dialogList = this.dialogList.filter((d) => d.id !== id);
+        this.history?.removed(1);
+        this.notify();
+        resolve();
+      };
+      this.dialogList = [...this.dialogList, { id, options, render, close }];
+      this.history?.pushed();
+      this.notify();
+    });
+  }
+
+  /**
+   * The system back action: closes an unguarded dialog, refuses while a guarded one is open, pops a
+   * screen, or at the first screen lets the platform leave the app.
+   */
+  back(): BackOutcome {
+    const dialog = this.dialogList[this.dialogList.length - 1];
+    if (dialog) {
+      if (dialog.options.guarded) return 'refused';
+      dialog.close();
+      return 'dismissed';
+    }
+    return this.pop() ? 'popped' : 'leave';
+  }
+}
+
+let instance: ScreenStack | undefined;
+
+export function screenStack(): ScreenStack {
+  instance ??= new ScreenStack();
+  return instance;
+}
+
+/** Test only. */
+export function resetScreenStackForTest(): ScreenStack {
+  instance = new ScreenStack();
+  return instance;
+}

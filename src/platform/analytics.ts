@@ -1,0 +1,71 @@
+import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
+import type { FirebaseWebConfig } from '../config/settings';
+import { debugLog } from '../logger';
+import { isNativePlatform } from './platformInfo';
+
+/** Firebase Analytics: start-up of the default Firebase app, then events by name. */
+export interface Analytics {
+  /** Initialises the default Firebase app (once, at start-up). */
+  start(): Promise<void>;
+  logEvent(name: string): Promise<void>;
+}
+
+/** On the phone the native SDKs start themselves from google-services.json / GoogleService-Info.plist. */
+export const nativeAnalytics = {
+  async start() {},
+  async logEvent(name) {
+    await FirebaseAnalytics.logEvent({ name });
+  },
+} satisfies Analytics;
+
+/**
+ * The Firebase JS SDK, loaded only when a web configuration is set, so a plain web build ships none
+ * of it.
+ */
+export function webAnalytics(config: FirebaseWebConfig): Analytics {
+  let app: Promise<import('firebase/app').FirebaseApp> | undefined;
+  let analytics: Promise<import('firebase/analytics').Analytics | undefined> | undefined;
+  return {
+    async start() {
+      app ??= import('firebase/app').then(({ initializeApp }) => initializeApp(config));
+      await app;
+    },
+    async logEvent(name) {
+      analytics ??= (async () => {
+        const sdk = await import('firebase/analytics');
+        // Analytics needs cookies and an http(s) page; without them events have nowhere to go.
+        if (!(await sdk.isSupported())) {
+          debugLog('Firebase Analytics is not supported in this browser');
+          return undefined;
+        }
+        return sdk.getAnalytics(await (app ?? Promise.reject(new Error('Firebase was not started'))));
+      })();
+      const instance = await analytics;
+      if (instance) (await import('firebase/analytics')).logEvent(instance, name);
+    },
+  };
+}
+
+/** Without a web configuration events are only written to the debug log. */
+export const logOnlyAnalytics = {
+  async start() {},
+  async logEvent(name) {
+    debugLog(`analytics event: ${name}`);
+  },
+} satisfies Analytics;
+
+let chosen: Analytics | undefined;
+
+export function chooseAnalytics(firebaseWeb: FirebaseWebConfig | undefined): Analytics {
+  chosen = isNativePlatform ? nativeAnalytics : firebaseWeb ? webAnalytics(firebaseWeb) : logOnlyAnalytics;
+  return chosen;
+}
+
+export function analytics(): Analytics {
+  return chosen ?? logOnlyAnalytics;
+}
+
+/** Test only. */
+export function setAnalyticsForTest(replacement: Analytics | undefined): void {
+  chosen = replacement;
+}

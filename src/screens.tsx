@@ -1,0 +1,7 @@
+import type { ScreenComponents } from './Navigator';
+import { StartPage } from './start_page/StartPage';
+
+/** The component of each screen name; later screens load lazily so the start screen stays light. */
+export const screenComponents: ScreenComponents = {
+  StartPage,
+};

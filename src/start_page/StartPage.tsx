@@ -1,0 +1,77 @@
+import { useEffect, useId, useState } from 'react';
+import { useTranslate } from '../localization';
+import { useScreenStack } from '../Navigator';
+import { notices } from '../notices';
+import { preferenceStore } from '../platform/preferences';
+import { isWide, useScale } from '../scale';
+import { useObservable } from '../store';
+import { ownTypeChoices } from '../typeTable';
+import { nameEditingController } from './nameEditingController';
+import { NameField } from './NameField';
+import { OwnTypeSelector } from './OwnTypeSelector';
+import { _StartPageState, type StartPageDeps } from './startPageState';
+import './StartPage.css';
+
+export function StartPage(props: { screenId: number; deps?: Partial<StartPageDeps> }) {
+  const stack = useScreenStack();
+  const translate = useTranslate();
+  const scale = useScale();
+  const [state] = useState(
+    () =>
+      new _StartPageState({
+        stack,
+        preferences: preferenceStore(),
+        notices: notices(),
+        name: nameEditingController(),
+        translate,
+        ...props.deps,
+      }),
+  );
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useObservable(state);
+
+  const nameId = useId();
+  const mbtiLabelId = useId();
+  const wide = isWide(scale);
+
+  return (
+    <div class={`start-page ${wide ? 'is-wide' : ''}`}>
+      <div class="start-content">
+        <div class="start-column">
+          <button
+            type="button"
+            class="start-control"
+            aria-label={translate('start_button')}
+            onClick={() => state.start()}
+          >
+            <img src="assets/image/start_doone.svg" alt="" />
+          </button>
+          <div class="start-entry">
+            <NameField controller={nameEditingController()} id={nameId} hint="???" />
+            <label class="start-caption" for={nameId}>
+              {translate('name')}
+            </label>
+            <OwnTypeSelector
+              value={state.selectedMbti}
+              choices={ownTypeChoices}
+              labelId={mbtiLabelId}
+              wide={wide}
+              onSelect={(choice) => state.select(choice)}
+            />
+            <span id={mbtiLabelId} class="start-caption">
+              {translate('mbti')}
+            </span>
+          </div>
+          <div class="start-band" />
+        </div>
+        <img class="start-mark" src="assets/image/start_mark.png" alt="" />
+        <div class="start-character">
+          <img src="assets/image/start_character.svg" alt="" />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** User-perceived characters: a Hangul syllable, an emoji with modifiers or a letter with accents is one. */
+export function graphemeCount(text: string): number {
+  let count = 0;
+  for (const _ of segmenter.segment(text)) count += 1;
+  return count;
+}
+
+export function firstGraphemes(text: string, max: number): string {
+  let end = 0;
+  let count = 0;
+  for (const { segment } of segmenter.segment(text)) {
+    if (count === max) break;
+    end += segment.length;
+    count += 1;
+  }
+  return text.slice(0, end);
+}
+
+export interface Edit {
+  text: string;
+  selectionStart: number;
+  selectionEnd: number;
+}
+
+/**
+ * Keeps an edit within `max` characters. When the text was already full and the caret was not
+ * selecting anything, the edit is refused (the previous text stays, wherever the caret was);
+ * otherwise the new text is cut after `max` characters.
+ */
+export function limitEdit(previous: Edit, next: Edit, max: number): Edit {
+  if (graphemeCount(next.text) <= max) return next;
+  if (graphemeCount(previous.text) >= max && previous.selectionStart === previous.selectionEnd)
+    return previous;
+  const text = firstGraphemes(next.text, max);
+  const caret = Math.min(next.selectionEnd, text.length);
+  return { text, selectionStart: caret, selectionEnd: caret };
+}

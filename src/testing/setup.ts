@@ -1,0 +1,9 @@
+import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/preact';
+import { afterEach } from 'vitest';
+import { resetDebugLog } from '../logger';
+
+afterEach(() => {
+  cleanup();
+  resetDebugLog();
+});

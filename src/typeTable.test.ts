@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cssColour,
+  defaultTypeColour,
+  firstTypeCodeIn,
+  isTypeCode,
+  ownTypeChoices,
+  typeCodes,
+  typeColour,
+  typePicturePath,
+} from './typeTable';
+
+describe('type table', () => {
+  it('lists sixteen distinct codes, and the own-type choices are those codes plus the placeholder last', () => {
+    expect(new Set(typeCodes).size).toBe(16);
+    expect(ownTypeChoices).toHaveLength(17);
+    expect(ownTypeChoices.at(-1)).toBe('????');
+    expect([...ownTypeChoices.slice(0, 16)].sort()).toEqual([...typeCodes].sort());
+  });
+
+  it.each([
+    ['a reply naming INFP first and INTJ later', 'You are INFP... or rather INTJ', 'INTJ'],
+    ['a plural inside a longer word', 'Most ENTJs lead', 'ENTJ'],
+    ['lower case only', 'you are an intj', undefined],
+    ['mixed case', 'Intj', undefined],
+    ['no code', 'hello', undefined],
+    ['a code at the very end', '...so: ESFP', 'ESFP'],
+  ])('firstTypeCodeIn: %s', (_name, text, expected) => {
+    expect(firstTypeCodeIn(text)).toBe(expected);
+  });
+
+  it.each([
+    ['ISTJ', 0xff577590],
+    ['ESTJ', 0xffc32148],
+    ['ENTP', 0xff89cff0],
+    ['????', defaultTypeColour],
+    ['', defaultTypeColour],
+    ['intj', defaultTypeColour],
+  ])('the colour of %j', (code, colour) => {
+    expect(typeColour(code)).toBe(colour);
+  });
+
+  it('matches a code only when the whole text is one', () => {
+    expect(isTypeCode('INTJ')).toBe(true);
+    expect(isTypeCode(' INTJ')).toBe(false);
+    expect(isTypeCode('INTJS')).toBe(false);
+    expect(isTypeCode('????')).toBe(false);
+  });
+
+  it('gives picture paths in lower case and CSS colours from ARGB', () => {
+    expect(typePicturePath('ESFP')).toBe('assets/image/character/small/esfp.png');
+    expect(cssColour(0xff577590)).toBe('#577590');
+    expect(cssColour(0x80ff0000)).toBe('rgba(255, 0, 0, 0.5019607843137255)');
+  });
+});

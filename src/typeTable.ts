@@ -1,0 +1,97 @@
+/** The sixteen MBTI types: their codes, the start screen's choices, colours and character pictures. */
+
+export const typeCodes = [
+  'ISTJ',
+  'ISFJ',
+  'INFJ',
+  'INTJ',
+  'ISTP',
+  'ISFP',
+  'INFP',
+  'INTP',
+  'ESTP',
+  'ESFP',
+  'ENFP',
+  'ENTP',
+  'ESTJ',
+  'ESFJ',
+  'ENFJ',
+  'ENTJ',
+] as const;
+
+export type TypeCode = (typeof typeCodes)[number];
+
+/** The placeholder for "no own type chosen". */
+export const noOwnType = '????';
+
+export const ownTypeChoices: readonly string[] = [
+  'INTJ',
+  'INTP',
+  'ENTJ',
+  'ENTP',
+  'INFJ',
+  'INFP',
+  'ENFJ',
+  'ENFP',
+  'ISTJ',
+  'ISFJ',
+  'ESTJ',
+  'ESFJ',
+  'ISTP',
+  'ISFP',
+  'ESTP',
+  'ESFP',
+  noOwnType,
+];
+
+/** Colours as 32-bit ARGB, as the design gives them. */
+export const typeColours: Readonly<Record<TypeCode, number>> = {
+  ISTJ: 0xff577590,
+  INTJ: 0xff8a8d91,
+  INFJ: 0xffb39ddb,
+  ISFJ: 0xfffffacd,
+  INFP: 0xff77dd77,
+  ISFP: 0xfff88379,
+  ISTP: 0xffb0c4de,
+  INTP: 0xffe6e6fa,
+  ESTJ: 0xffc32148,
+  ENTJ: 0xff8493ca,
+  ENFJ: 0xfffcd975,
+  ESFJ: 0xffffb7c5,
+  ENFP: 0xffffb347,
+  ESFP: 0xfffdfd96,
+  ESTP: 0xffff6961,
+  ENTP: 0xff89cff0,
+};
+
+export const defaultTypeColour = 0xff577590;
+
+/** Exact, case-sensitive: whether the whole text is one of the sixteen codes. */
+export function isTypeCode(text: string): text is TypeCode {
+  return (typeCodes as readonly string[]).includes(text);
+}
+
+export function typeColour(code: string): number {
+  return isTypeCode(code) ? typeColours[code] : defaultTypeColour;
+}
+
+/** An ARGB colour as a CSS colour. */
+export function cssColour(argb: number): string {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
+  return alpha === 1
+    ? `#${rgb}`
+    : `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+}
+
+export function typePicturePath(code: string): string {
+  return `assets/image/character/small/${code.toLowerCase()}.png`;
+}
+
+/**
+ * The first code in search order that occurs anywhere in the text. List order decides, not the
+ * position in the text, and a code inside a longer word (a plural such as "ENTJs") counts.
+ */
+export function firstTypeCodeIn(text: string): TypeCode | undefined {
+  return typeCodes.find((code) => text.includes(code));
+}

@@ -1,0 +1,149 @@
+import { stat } from 'node:fs/promises';
+import { join, normalize, sep } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { inject } from 'vitest';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { mimeTypeFor } from '../../scripts/static-server.mjs';
+import './context';
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+}
+
+export interface AppPageOptions {
+  /** BCP 47 tag; drives navigator.language(s) and Accept-Language. */
+  locale?: string;
+  viewport?: { width: number; height: number };
+  /**
+   * Start with the network down. The app's own files still load, as they do from the device in the
+   * packaged app; every other request fails as it would on a phone without a connection.
+   */
+  offline?: boolean;
+  /** Appended to the app's base URL, e.g. "?debug=1". */
+  path?: string;
+}
+
+export interface ConsoleEntry {
+  type: string;
+  text: string;
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Every console message of the page, in order; debug-log lines arrive here. */
+  console: ConsoleEntry[];
+  /** Uncaught exceptions and unhandled rejections in the page. */
+  pageErrors: Error[];
+  /** Requests that tried to leave the machine and were aborted. */
+  blockedRequests: string[];
+  /** Resolves with the first console message (already seen or still to come) whose text matches. */
+  waitForConsole(match: string | RegExp, options?: { timeout?: number }): Promise<ConsoleEntry>;
+  /** Switches the emulated connection; the app's own files keep loading either way. */
+  setOffline(offline: boolean): Promise<void>;
+  /**
+   * Closes the context, then throws if the page had uncaught errors or tried to reach another host.
+   * Pass allowPageErrors for a test that provokes errors on purpose and checks `pageErrors` itself.
+   */
+  close(options?: { allowPageErrors?: boolean }): Promise<void>;
+}
+
+const LOCAL_HOST = '127.0.0.1';
+
+export async function newAppPage(browser: Browser, options: AppPageOptions = {}): Promise<AppPage> {
+  const { locale = 'en-US', viewport = { width: 391, height: 812 }, path = '' } = options;
+  const appUrl = new URL(inject('e2eUrls').app);
+  const appDir = inject('e2eAppDir');
+
+  const context = await browser.newContext({ locale, viewport });
+  const consoleEntries: ConsoleEntry[] = [];
+  const pageErrors: Error[] = [];
+  const blockedRequests: string[] = [];
+  const consoleWaiters = new Set<(entry: ConsoleEntry) => void>();
+  let offline = options.offline ?? false;
+
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname !== LOCAL_HOST) {
+      blockedRequests.push(`${route.request().method()} ${route.request().url()}`);
+      await route.abort('blockedbyclient');
+    } else if (offline && url.origin === appUrl.origin) {
+      await fulfillFromDisk(route, appDir, url);
+    } else {
+      await route.continue();
+    }
+  });
+  if (offline) await context.setOffline(true);
+
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    const entry = { type: message.type(), text: message.text() };
+    consoleEntries.push(entry);
+    for (const waiter of consoleWaiters) waiter(entry);
+  });
+  page.on('pageerror', (error) => pageErrors.push(error));
+
+  let closed = false;
+  const app: AppPage = {
+    page,
+    context,
+    console: consoleEntries,
+    pageErrors,
+    blockedRequests,
+    waitForConsole(match, { timeout = 10_000 } = {}) {
+      const matches = (entry: ConsoleEntry) =>
+        typeof match === 'string' ? entry.text.includes(match) : match.test(entry.text);
+      const seen = consoleEntries.find(matches);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          consoleWaiters.delete(waiter);
+          reject(new Error(`No console message matching ${String(match)} within ${timeout} ms.`));
+        }, timeout);
+        const waiter = (entry: ConsoleEntry) => {
+          if (!matches(entry)) return;
+          clearTimeout(timer);
+          consoleWaiters.delete(waiter);
+          resolve(entry);
+        };
+        consoleWaiters.add(waiter);
+      });
+    },
+    async setOffline(value) {
+      offline = value;
+      await context.setOffline(value);
+    },
+    async close({ allowPageErrors = false } = {}) {
+      if (closed) return;
+      closed = true;
+      await context.close();
+      const problems = [
+        ...(allowPageErrors ? [] : pageErrors.map((error) => `page error: ${error.stack ?? error.message}`)),
+        ...blockedRequests.map((request) => `request to another host (blocked): ${request}`),
+      ];
+      if (problems.length > 0) throw new Error(`The app misbehaved:\n${problems.join('\n')}`);
+    },
+  };
+
+  try {
+    await page.goto(new URL(path, appUrl).href);
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+  return app;
+}
+
+async function fulfillFromDisk(route: Route, appDir: string, url: URL): Promise<void> {
+  let file = normalize(join(appDir, decodeURIComponent(url.pathname)));
+  if (file !== appDir && !file.startsWith(appDir + sep)) {
+    await route.fulfill({ status: 404, body: 'Not found' });
+    return;
+  }
+  if ((await stat(file).catch(() => null))?.isDirectory()) file = join(file, 'index.html');
+  if (!(await stat(file).catch(() => null))?.isFile()) {
+    await route.fulfill({ status: 404, body: 'Not found' });
+    return;
+  }
+  await route.fulfill({ path: file, contentType: mimeTypeFor(file) });
+}

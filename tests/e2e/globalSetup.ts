@@ -1,0 +1,72 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { startStaticServer } from '../../scripts/static-server.mjs';
+import type { E2eUrls } from './context';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const outDir = 'dist-e2e';
+
+type Teardown = () => Promise<void>;
+
+export default async function setup(project: TestProject): Promise<Teardown> {
+  const appDir = join(repoRoot, outDir);
+  // Opt-in shortcut for iterating on tests against an unchanged app; CI always rebuilds.
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(appDir, 'index.html'))) {
+    console.log(`[e2e] E2E_SKIP_BUILD=1: reusing ${outDir}/`);
+  } else {
+    await buildApp();
+  }
+
+  const services = await startServices(appDir);
+  project.provide('e2eUrls', services.urls);
+  project.provide('e2eAppDir', appDir);
+  console.log(`[e2e] app served at ${services.urls.app}`);
+  return services.close;
+}
+
+async function buildApp(): Promise<void> {
+  // Vitest sets NODE_ENV=test, which would make Vite produce a development bundle (with Preact's
+  // devtools hooks). The tests must exercise the same kind of bundle users get; `--mode test` only
+  // selects which .env files steer it.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: repoRoot,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      mode: 'test',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+/**
+ * Starts every local server the tests talk to. A new server (the language-model stand-in, for one)
+ * starts here, registers its close() in `closers` and its base URL in E2eUrls (tests/e2e/context.ts).
+ */
+async function startServices(appDir: string): Promise<{ urls: E2eUrls; close: Teardown }> {
+  const closers: Teardown[] = [];
+  const close: Teardown = async () => {
+    const errors: unknown[] = [];
+    for (const closer of closers.reverse()) {
+      await closer().catch((error: unknown) => errors.push(error));
+    }
+    if (errors.length > 0) throw new AggregateError(errors, 'Stopping e2e servers failed');
+  };
+
+  try {
+    const app = await startStaticServer({ root: appDir });
+    closers.push(app.close);
+    return { urls: { app: app.url }, close };
+  } catch (error) {
+    await close().catch(() => undefined);
+    throw error;
+  }
+}
