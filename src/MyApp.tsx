@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { ScreenStack } from './navigation';
 import { Navigator, type ScreenComponents } from './Navigator';
-import { notices as defaultNotices, type Notices } from './notices';
+import { notices, type Notices } from './notices';
 import { computeScale, nextScreenSize, ScaleContext, scaleCssVariables } from './scale';
 import { useObservable } from './store';
 
@@ -62,7 +62,7 @@ export function MyApp(props: {
     <ScaleContext.Provider value={scale}>
       <div class="app-root" style={scaleCssVariables(scale)}>
         <Navigator stack={props.stack} components={props.components} />
-        <NoticeHost notices={props.notices ?? defaultNotices()} />
+        <NoticeHost notices={notices()} />
       </div>
     </ScaleContext.Provider>
   );

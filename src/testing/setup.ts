@@ -1,7 +1,12 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/preact';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { resetDebugLog } from '../logger';
+
+beforeEach(() => {
+  // Debug lines are read from the logger itself; echoing them only clutters the test report.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
 
 afterEach(() => {
   cleanup();

@@ -62,15 +62,22 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
   const consoleWaiters = new Set<(entry: ConsoleEntry) => void>();
   let offline = options.offline ?? false;
 
+  let closed = false;
+
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
-    if (url.hostname !== LOCAL_HOST) {
-      blockedRequests.push(`${route.request().method()} ${route.request().url()}`);
-      await route.abort('blockedbyclient');
-    } else if (offline && url.origin === appUrl.origin) {
-      await fulfillFromDisk(route, appDir, url);
-    } else {
-      await route.continue();
+    try {
+      if (url.hostname !== LOCAL_HOST) {
+        blockedRequests.push(`${route.request().method()} ${route.request().url()}`);
+        await route.abort('blockedbyclient');
+      } else if (offline && url.origin === appUrl.origin) {
+        await fulfillFromDisk(route, appDir, url);
+      } else {
+        await route.continue();
+      }
+    } catch (error) {
+      // A request still in flight when the test closes the context is no fault of the app.
+      if (!closed) throw error;
     }
   });
   if (offline) await context.setOffline(true);
@@ -83,7 +90,6 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
   });
   page.on('pageerror', (error) => pageErrors.push(error));
 
-  let closed = false;
   const app: AppPage = {
     page,
     context,

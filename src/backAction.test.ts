@@ -1,0 +1,124 @@
+import { describe, expect, it, vi } from 'vitest';
+import { bindBackAction } from './backAction';
+import { ScreenStack } from './navigation';
+import type { AppShell } from './platform/app';
+
+/** A browser history reduced to its depth, with popstate delivered when the test says so. */
+function fakeWindow() {
+  let depth = 0;
+  const pending: number[] = [];
+  const listeners = new Set<() => void>();
+  const win = {
+    history: {
+      pushState: () => void (depth += 1),
+      go: (delta: number) => void pending.push(delta),
+    },
+    addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+    removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+  };
+  return {
+    win: win as unknown as Window,
+    get depth() {
+      return depth;
+    },
+    /** The traversals the app asked for, then their popstate events. */
+    settle() {
+      for (const delta of pending.splice(0)) {
+        depth = Math.max(0, depth + delta);
+        for (const listener of listeners) listener();
+      }
+    },
+    /** The user presses the browser's back button. */
+    back() {
+      if (depth === 0) return 'left the page';
+      depth -= 1;
+      for (const listener of listeners) listener();
+      return 'stayed';
+    },
+  };
+}
+
+const noShell: AppShell = { exit: async () => {}, onBackButton: () => () => {} };
+
+describe('the screen stack', () => {
+  it('pushes, pops and pops back to the first screen, which is never removed', () => {
+    const stack = new ScreenStack();
+    stack.push('StartPage', {});
+    stack.push('StartPage', {});
+    expect(stack.screens).toHaveLength(3);
+    expect(stack.pop()).toBe(true);
+    stack.popUntilFirst();
+    expect(stack.screens).toHaveLength(1);
+    expect(stack.pop()).toBe(false);
+    expect(stack.back()).toBe('leave');
+  });
+
+  it('dismisses an unguarded dialog on back and refuses while a guarded one is open', async () => {
+    const stack = new ScreenStack();
+    stack.push('StartPage', {});
+    const plain = stack.showDialog(() => null, { guarded: false });
+    expect(stack.isTop(stack.top.id)).toBe(false);
+    expect(stack.back()).toBe('dismissed');
+    await plain;
+    void stack.showDialog(() => null, { guarded: true });
+    expect(stack.back()).toBe('refused');
+    expect(stack.screens).toHaveLength(2);
+    expect(stack.dialogs).toHaveLength(1);
+  });
+});
+
+describe('the browser back action', () => {
+  it('keeps one history entry per layer above the first screen', () => {
+    const browser = fakeWindow();
+    const stack = new ScreenStack();
+    bindBackAction(stack, noShell, 'web', browser.win);
+    stack.push('StartPage', {});
+    stack.push('StartPage', {});
+    expect(browser.depth).toBe(2);
+    stack.popUntilFirst();
+    browser.settle();
+    expect(browser.depth).toBe(0);
+    expect(stack.screens).toHaveLength(1);
+  });
+
+  it('pops one screen per back press, and leaves the page from the first screen', () => {
+    const browser = fakeWindow();
+    const stack = new ScreenStack();
+    bindBackAction(stack, noShell, 'web', browser.win);
+    stack.push('StartPage', {});
+    expect(browser.back()).toBe('stayed');
+    expect(stack.screens).toHaveLength(1);
+    expect(browser.depth).toBe(0);
+    expect(browser.back()).toBe('left the page');
+  });
+
+  it('refuses back while a guarded alert is open, even on the first screen', () => {
+    const browser = fakeWindow();
+    const stack = new ScreenStack();
+    bindBackAction(stack, noShell, 'web', browser.win);
+    const dialog = stack.dialogs;
+    void stack.showDialog(() => null, { guarded: true });
+    expect(browser.depth).toBe(1);
+    expect(browser.back()).toBe('stayed');
+    expect(browser.depth).toBe(1);
+    expect(stack.dialogs).toHaveLength(dialog.length + 1);
+    stack.dialogs[0]!.close();
+    browser.settle();
+    expect(browser.depth).toBe(0);
+  });
+});
+
+describe("Android's back button", () => {
+  it('pops a screen, and asks the platform to close the app at the first screen', () => {
+    let press: () => void = () => {};
+    const exit = vi.fn(async () => {});
+    const stack = new ScreenStack();
+    bindBackAction(stack, { exit, onBackButton: (listener) => ((press = listener), () => {}) }, 'android');
+    stack.push('StartPage', {});
+    press();
+    expect(stack.screens).toHaveLength(1);
+    expect(exit).not.toHaveBeenCalled();
+    press();
+    expect(exit).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLines } from '../logger';
+import { ScreenStack } from '../navigation';
+import { Notices } from '../notices';
+import type { PreferenceStore } from '../platform/preferences';
+import { deferred, fakeAnalytics, fakeNetwork, flush, memoryPreferences } from '../testing/fakes';
+import { TextEditingController } from './nameEditingController';
+import { _StartPageState } from './startPageState';
+
+function makeState(preferences: PreferenceStore, name = '') {
+  const notices = new Notices();
+  const controller = new TextEditingController();
+  controller.setText(name);
+  const state = new _StartPageState({
+    stack: new ScreenStack(),
+    preferences,
+    notices,
+    name: controller,
+    translate: (key) => `<${key}>`,
+    network: fakeNetwork(),
+    analytics: fakeAnalytics(),
+  });
+  return { state, notices, controller };
+}
+
+describe('the start screen state', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['nothing stored', {}, '????'],
+    ['a stored type', { mbti: 'ENFP' }, 'ENFP'],
+    ['the stored placeholder', { mbti: '????' }, '????'],
+    ['a value that is not a choice', { mbti: 'enfp' }, '????'],
+  ])('restores %s', async (_name, stored: Record<string, string>, selected) => {
+    const { state } = makeState(memoryPreferences(stored));
+    expect(state.selectedMbti).toBeUndefined();
+    state.initState();
+    await flush();
+    expect(state.selectedMbti).toBe(selected);
+    state.dispose();
+  });
+
+  it('refuses an empty name with the notice for 2 seconds and stores nothing', async () => {
+    const preferences = memoryPreferences({ mbti: 'INTJ' });
+    const { state, notices } = makeState(preferences);
+    state.initState();
+    await flush();
+    state.select('ESTP');
+    state.start();
+    await flush();
+    expect(notices.current?.text).toBe('<namebar>');
+    expect(preferences.values.get('mbti')).toBe('INTJ');
+    vi.advanceTimersByTime(1999);
+    expect(notices.current).toBeDefined();
+    vi.advanceTimersByTime(1);
+    expect(notices.current).toBeUndefined();
+  });
+
+  it.each([
+    ['a name', 'Mina'],
+    ['a name of spaces', '  '],
+  ])('stores the selection on start with %s, and only then', async (_name, name) => {
+    const preferences = memoryPreferences();
+    const { state, notices } = makeState(preferences, name);
+    state.initState();
+    await flush();
+    state.select('INFJ');
+    expect(preferences.values.has('mbti')).toBe(false);
+    state.start();
+    await flush();
+    expect(preferences.values.get('mbti')).toBe('INFJ');
+    expect(notices.current).toBeUndefined();
+  });
+
+  it('stores nothing when started before the stored choice has been read', async () => {
+    const read = deferred<string | null>();
+    const setString = vi.fn(async () => {});
+    const { state } = makeState({ getString: () => read.promise, setString }, 'Mina');
+    state.initState();
+    state.start();
+    read.resolve('ISTJ');
+    await flush();
+    expect(setString).not.toHaveBeenCalled();
+    expect(state.selectedMbti).toBe('ISTJ');
+  });
+
+  it('keeps the start action working when the store fails to read or write', async () => {
+    const failing: PreferenceStore = {
+      getString: () => Promise.reject(new Error('read broke')),
+      setString: () => Promise.reject(new Error('write broke')),
+    };
+    const { state } = makeState(failing, 'Mina');
+    state.initState();
+    await flush();
+    expect(state.selectedMbti).toBeUndefined();
+    state.select('ENTP');
+    expect(() => state.start()).not.toThrow();
+    await flush();
+    expect(debugLines()).toEqual([
+      'Failed to read the saved MBTI: Error: read broke',
+      'Failed to save the MBTI: Error: write broke',
+    ]);
+  });
+});

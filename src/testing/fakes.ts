@@ -1,0 +1,73 @@
+import type { Analytics } from '../platform/analytics';
+import type { NetworkReachability, Reachability } from '../platform/network';
+import type { PreferenceStore } from '../platform/preferences';
+
+/** A promise whose outcome the test decides, to hold a platform call open. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export function fakeNetwork(initial: Reachability = 'connected') {
+  const listeners = new Set<(r: Reachability) => void>();
+  let current = initial;
+  const network: NetworkReachability & {
+    emit(r: Reachability): void;
+    set(r: Reachability): void;
+    listenerCount(): number;
+  } = {
+    async current() {
+      return current;
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return { cancel: () => listeners.delete(listener) };
+    },
+    emit(r) {
+      current = r;
+      for (const listener of [...listeners]) listener(r);
+    },
+    set(r) {
+      current = r;
+    },
+    listenerCount: () => listeners.size,
+  };
+  return network;
+}
+
+export function fakeAnalytics(logEvent: (name: string) => Promise<void> = async () => {}) {
+  const events: string[] = [];
+  const analytics: Analytics & { events: string[] } = {
+    events,
+    async start() {},
+    async logEvent(name) {
+      events.push(name);
+      await logEvent(name);
+    },
+  };
+  return analytics;
+}
+
+export function memoryPreferences(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  const store: PreferenceStore & { values: Map<string, string> } = {
+    values,
+    async getString(key) {
+      return values.get(key) ?? null;
+    },
+    async setString(key, value) {
+      values.set(key, value);
+    },
+  };
+  return store;
+}
+
+/** Lets pending promise callbacks run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
