@@ -81,9 +81,11 @@ describe('the start screen', () => {
     fireEvent.input(field, { target: { value: '가나다라마바사' } });
     fireEvent.input(field, { target: { value: '가나다라마바사아' } });
     expect(field.value).toBe('가나다라마바사');
-    fireEvent.input(field, { target: { value: '' } });
-    fireEvent.input(field, { target: { value: '{}@:mbti' } });
-    expect(field.value).toBe('{}@:mbti');
+    for (const name of ['{}', '@:mbti']) {
+      fireEvent.input(field, { target: { value: '' } });
+      fireEvent.input(field, { target: { value: name } });
+      expect(field.value).toBe(name);
+    }
   });
 
   it('lets a Hangul composition run past the limit and cuts it only when it ends', async () => {
