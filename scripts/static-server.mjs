@@ -115,8 +115,9 @@ async function handle(root, req, res) {
   res.writeHead(200, {
     'Content-Type': mimeTypeFor(file),
     'Content-Length': body.length,
-    // Every run must fetch what is on disk now; a rebuilt bundle must never be masked by a cached one.
-    'Cache-Control': 'no-store',
+    // Every page load revalidates, so a rebuilt bundle is never masked by a cached one; within one
+    // page the preloaded pictures are still reused, as a phone's WebView reuses its local files.
+    'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(req.method === 'HEAD' ? undefined : body);

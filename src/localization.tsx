@@ -1,5 +1,5 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { readAssetText, textCatalogue, type Locale, type TextCatalogue } from './textCatalogue';
+import { createContext, useContext, type ReactNode } from 'react';
+import { textCatalogue, type Locale, type TextCatalogue } from './textCatalogue';
 
 const CatalogueContext = createContext<TextCatalogue | undefined>(undefined);
 
@@ -15,31 +15,9 @@ export function useLocale(): Locale | undefined {
   return (useContext(CatalogueContext) ?? textCatalogue()).chosenLocale;
 }
 
-/**
- * Chooses the locale, loads its table once and only then builds its content. A table that cannot be
- * loaded replaces the whole app with an error display built from the error's text.
- */
-export function Localization(props: {
-  catalogue: TextCatalogue;
-  readText?: (path: string) => Promise<string>;
-  children: ReactNode;
-}) {
-  const { catalogue, readText = readAssetText } = props;
-  const [state, setState] = useState<{ loaded: boolean; error?: string }>({ loaded: catalogue.isLoaded });
-  useEffect(() => {
-    if (catalogue.isLoaded) return;
-    let live = true;
-    catalogue.load(readText).then(
-      () => live && setState({ loaded: true }),
-      (error: unknown) => live && setState({ loaded: false, error: String(error) }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [catalogue, readText]);
-  if (state.error !== undefined) return <ErrorDisplay message={state.error} />;
-  if (!state.loaded) return null;
-  return <CatalogueContext.Provider value={catalogue}>{props.children}</CatalogueContext.Provider>;
+/** Gives its content the catalogue's texts; the table is loaded by start-up before the first build. */
+export function Localization(props: { catalogue: TextCatalogue; children: ReactNode }) {
+  return <CatalogueContext.Provider value={props.catalogue}>{props.children}</CatalogueContext.Provider>;
 }
 
 export function ErrorDisplay(props: { message: string }) {

@@ -1,65 +1,20 @@
-import { render } from 'react';
-import { bindBackAction } from './backAction';
-import { settingsReading, type Settings } from './config/settings';
-import { debugLog, redactInLog } from './logger';
-import { ErrorDisplay, Localization } from './localization';
-import { MyApp } from './MyApp';
-import { screenStack } from './navigation';
-import { chooseAnalytics } from './platform/analytics';
-import { capacitorAppShell } from './platform/app';
-import { capacitorDevice } from './platform/device';
-import { capacitorNetwork } from './platform/network';
-import { platformName } from './platform/platformInfo';
-import { preferenceStore } from './platform/preferences';
-import { languageModelClient } from './result_page/languageModelClient';
-import { screenComponents } from './screens';
-import { localeToString, textCatalogue } from './textCatalogue';
 import './styles.css';
+// The pictures painted before the app starts are laid out by the start screen's own rules.
+import './start_page/StartPage.css';
 
-function readSettings(): Settings {
-  const { settings, problems } = settingsReading();
-  redactInLog(settings.languageModelKey);
-  for (const problem of problems) debugLog(`Setting: ${problem}`);
-  return settings;
+/**
+ * The start screen's pictures are already in the page (see index.html). Evaluating the app's code
+ * keeps the main thread busy for a while, so the code is fetched now but run only once those
+ * pictures have been decoded and painted: the user sees the screen's pictures as soon as a static
+ * page would show them.
+ */
+async function whenShellPainted(): Promise<void> {
+  const pictures = [...document.querySelectorAll<HTMLImageElement>('#shell img')];
+  await Promise.all(pictures.map((picture) => picture.decode().catch(() => {})));
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-/** Start-up: each step is awaited before the next. */
-async function main(root: HTMLElement): Promise<void> {
-  // 1. Bind the platform: the system back action drives the screen stack from here on.
-  const stack = screenStack();
-  bindBackAction(stack, capacitorAppShell, platformName);
-  const settings = readSettings();
-
-  // 3. The text catalogue reads the saved and the device locale.
-  const catalogue = textCatalogue();
-  await catalogue.initialise(preferenceStore(), capacitorDevice);
-
-  // 4. The one language-model client.
-  languageModelClient();
-
-  // 5. Firebase.
-  await chooseAnalytics(settings.firebaseWeb).start();
-
-  // 6. No network: ask the platform to close the app and show nothing.
-  if ((await capacitorNetwork.current()) === 'none') {
-    debugLog('No network at start: closing');
-    await capacitorAppShell.exit();
-    return;
-  }
-
-  // 7. The root, in the chosen locale.
-  const locale = catalogue.chooseLocale();
-  document.documentElement.lang = localeToString(locale, '-');
-  render(
-    <Localization catalogue={catalogue}>
-      <MyApp stack={stack} components={screenComponents} />
-    </Localization>,
-    root,
-  );
-}
-
-const root = document.getElementById('root')!;
-main(root).catch((error: unknown) => {
-  debugLog(`Start-up failed: ${String(error)}`);
-  render(<ErrorDisplay message={String(error)} />, root);
-});
+const app = import('./startup');
+void whenShellPainted()
+  .then(() => app)
+  .then(({ start }) => start(document.getElementById('root')!));

@@ -8,7 +8,7 @@ import { debugLog } from '../logger';
 import type { DialogHost } from '../navigation';
 import { analytics as defaultAnalytics, type Analytics } from '../platform/analytics';
 import {
-  capacitorNetwork,
+  networkReachability,
   type NetworkReachability,
   type Reachability,
   type Subscription,
@@ -26,7 +26,7 @@ export class ConnectivityService {
 
   constructor(
     hostContext: DialogHost,
-    network: NetworkReachability = capacitorNetwork,
+    network: NetworkReachability = networkReachability,
     analytics: Analytics = defaultAnalytics(),
   ) {
     this.hostContext = hostContext;

@@ -1,4 +1,5 @@
 import { Device } from '@capacitor/device';
+import { isNativePlatform } from './platformInfo';
 
 export interface DeviceInfo {
   /** The platform's current locale as a BCP 47 tag, such as "ko-KR". */
@@ -10,3 +11,11 @@ export const capacitorDevice = {
     return (await Device.getLanguageTag()).value;
   },
 } satisfies DeviceInfo;
+
+export const webDevice = {
+  async languageTag() {
+    return navigator.language;
+  },
+} satisfies DeviceInfo;
+
+export const deviceInfo: DeviceInfo = isNativePlatform ? capacitorDevice : webDevice;

@@ -1,4 +1,5 @@
 import { Network, type ConnectionStatus } from '@capacitor/network';
+import { isNativePlatform } from './platformInfo';
 
 /** The app only tells "no network" apart from every kind of connection. */
 export type Reachability = 'none' | 'connected';
@@ -36,3 +37,24 @@ export const capacitorNetwork = {
     };
   },
 } satisfies NetworkReachability;
+
+/** The browser's own reachability, read directly so start-up does not wait for the plugin's web module. */
+export const webNetwork = {
+  async current() {
+    return navigator.onLine ? 'connected' : 'none';
+  },
+  onChange(listener) {
+    const online = () => listener('connected');
+    const offline = () => listener('none');
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return {
+      cancel() {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      },
+    };
+  },
+} satisfies NetworkReachability;
+
+export const networkReachability: NetworkReachability = isNativePlatform ? capacitorNetwork : webNetwork;

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { isNativePlatform } from './platformInfo';
 
 /** The key-value preference store (SharedPreferences / UserDefaults on the phone, localStorage on the web). */
 export interface PreferenceStore {
@@ -15,7 +16,20 @@ export const capacitorPreferences = {
   },
 } satisfies PreferenceStore;
 
-let store: PreferenceStore = capacitorPreferences;
+// The same keys as Capacitor's own web store, read directly so start-up does not wait for the
+// plugin's lazily loaded web module.
+const webPrefix = 'CapacitorStorage.';
+
+export const webPreferences = {
+  async getString(key) {
+    return localStorage.getItem(webPrefix + key);
+  },
+  async setString(key, value) {
+    localStorage.setItem(webPrefix + key, value);
+  },
+} satisfies PreferenceStore;
+
+let store: PreferenceStore = isNativePlatform ? capacitorPreferences : webPreferences;
 
 export function preferenceStore(): PreferenceStore {
   return store;
