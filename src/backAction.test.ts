@@ -3,14 +3,21 @@ import { bindBackAction } from './backAction';
 import { ScreenStack } from './navigation';
 import type { AppShell } from './platform/app';
 
-/** A browser history reduced to its depth, with popstate delivered when the test says so. */
+/**
+ * A browser history reduced to its depth. Traversals are asynchronous, as in browsers, and finish
+ * when the test calls settle(); a pushState made while one is pending lands in the wrong place in
+ * real browsers, so here it fails the test.
+ */
 function fakeWindow() {
   let depth = 0;
   const pending: number[] = [];
   const listeners = new Set<() => void>();
   const win = {
     history: {
-      pushState: () => void (depth += 1),
+      pushState: () => {
+        if (pending.length > 0) throw new Error('pushState while a traversal is pending');
+        depth += 1;
+      },
       go: (delta: number) => void pending.push(delta),
     },
     addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
@@ -23,8 +30,8 @@ function fakeWindow() {
     },
     /** The traversals the app asked for, then their popstate events. */
     settle() {
-      for (const delta of pending.splice(0)) {
-        depth = Math.max(0, depth + delta);
+      while (pending.length > 0) {
+        depth = Math.max(0, depth + pending.shift()!);
         for (const listener of listeners) listener();
       }
     },
@@ -105,6 +112,21 @@ describe('the browser back action', () => {
     stack.dialogs[0]!.close();
     browser.settle();
     expect(browser.depth).toBe(0);
+  });
+
+  it('keeps history in step when an alert closes and a fresh one opens at once', () => {
+    const browser = fakeWindow();
+    const stack = new ScreenStack();
+    bindBackAction(stack, noShell, 'web', browser.win);
+    void stack.showDialog(() => null, { guarded: true });
+    stack.dialogs[0]!.close();
+    void stack.showDialog(() => null, { guarded: true });
+    browser.settle();
+    expect(browser.depth).toBe(1);
+    stack.dialogs[0]!.close();
+    browser.settle();
+    expect(browser.depth).toBe(0);
+    expect(browser.back()).toBe('left the page');
   });
 });
 

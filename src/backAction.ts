@@ -18,22 +18,32 @@ export function bindBackAction(
     });
   }
 
-  // A removal that the app makes itself moves history back too; its popstate is ours to ignore.
+  // A removal that the app makes itself moves history back too, and its popstate is ours to ignore.
+  // Traversals are asynchronous and a pushState made while one is pending lands in the wrong place,
+  // so history operations wait for the app's own traversals to finish.
   let ownTraversals = 0;
   let handlingPopState = false;
+  const waiting: (() => void)[] = [];
+  const run = (operation: () => void) => {
+    if (ownTraversals > 0) waiting.push(operation);
+    else operation();
+  };
   stack.history = {
     pushed() {
-      win.history.pushState({ layer: true }, '');
+      run(() => win.history.pushState({ layer: true }, ''));
     },
     removed(count) {
       if (handlingPopState) return;
-      ownTraversals += 1;
-      win.history.go(-count);
+      run(() => {
+        ownTraversals += 1;
+        win.history.go(-count);
+      });
     },
   };
   const onPopState = () => {
     if (ownTraversals > 0) {
       ownTraversals -= 1;
+      while (ownTraversals === 0 && waiting.length > 0) waiting.shift()!();
       return;
     }
     handlingPopState = true;

@@ -1,0 +1,168 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { launchBrowser, newAppPage, type AppPageOptions } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(options: AppPageOptions = {}) {
+  const app = await newAppPage(browser, options);
+  onTestFinished(() => app.close());
+  return app;
+}
+
+const en = { name: 'Your name', mbti: 'Your MBTI (if you know it)', start: 'Start the test' };
+
+function startScreen(page: Page, texts = en) {
+  return {
+    name: page.getByRole('textbox', { name: texts.name }),
+    type: page.getByRole('combobox', { name: texts.mbti }),
+    start: page.getByRole('button', { name: texts.start }),
+  };
+}
+
+describe('the start screen', () => {
+  it.each([
+    ['en-US', en],
+    ['ko-KR', { name: '이름', mbti: '내 MBTI (알고 있다면)', start: '테스트 시작' }],
+    ['ja-JP', en],
+  ])('speaks the language of a %s browser', async (locale, texts) => {
+    const { page } = await open({ locale });
+    const screen = startScreen(page, texts);
+    await expect.poll(() => screen.start.isVisible()).toBe(true);
+    expect(await screen.name.getAttribute('placeholder')).toBe('???');
+    // First launch: nothing stored, so the selector shows the placeholder.
+    await expect.poll(() => screen.type.textContent()).toBe('????');
+  });
+
+  it.each([
+    [391, 812, '35px'],
+    [411, 866, `${(35 * 866) / 812}px`],
+    [360, 640, `${(25 * 700) / 812}px`],
+  ])('at %i × %i draws the own type in %s', async (width, height, fontSize) => {
+    const { page } = await open({ viewport: { width, height } });
+    const value = page.locator('.own-type-value');
+    await value.waitFor();
+    const size = await value.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(size).toBeCloseTo(parseFloat(fontSize), 2);
+    // The pictures painted before start-up are gone once the screen is up.
+    expect(await page.locator('#shell').count()).toBe(0);
+  });
+
+  it('takes at most 7 characters, typed or composed in Korean', async () => {
+    const { page } = await open();
+    const { name } = startScreen(page);
+    await name.click();
+    await page.keyboard.type('abcdefgh');
+    expect(await name.inputValue()).toBe('abcdefg');
+
+    await name.fill('');
+    await page.keyboard.insertText('가나다라마바');
+    // The 7th syllable is composed from its jamo through the input method, then an 8th is started.
+    const cdp = await page.context().newCDPSession(page);
+    for (const text of ['ㅎ', '하', '한']) {
+      await cdp.send('Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+    }
+    await cdp.send('Input.insertText', { text: '한' });
+    expect(await name.inputValue()).toBe('가나다라마바한');
+    for (const text of ['ㄱ', '그']) {
+      await cdp.send('Input.imeSetComposition', { text, selectionStart: 1, selectionEnd: 1 });
+    }
+    await cdp.send('Input.insertText', { text: '그' });
+    expect(await name.inputValue()).toBe('가나다라마바한');
+  });
+
+  it('stores the chosen type on start and restores it after a reload', async () => {
+    const { page } = await open();
+    const screen = startScreen(page);
+    await expect.poll(() => screen.type.textContent()).toBe('????');
+    await screen.type.click();
+    await page.getByRole('option', { name: 'ENFP' }).click();
+    await expect.poll(() => screen.type.textContent()).toBe('ENFP');
+
+    // Picking alone stores nothing.
+    await page.reload();
+    await expect.poll(() => startScreen(page).type.textContent()).toBe('????');
+
+    await startScreen(page).type.click();
+    await page.getByRole('option', { name: 'ENFP' }).click();
+    await startScreen(page).name.fill('Mina');
+    await startScreen(page).start.click();
+    await page.reload();
+    await expect.poll(() => startScreen(page).type.textContent()).toBe('ENFP');
+  });
+
+  it('refuses to start without a name, with a notice that goes away', async () => {
+    const { page } = await open();
+    const screen = startScreen(page);
+    await screen.start.click();
+    const notice = page.getByRole('status').getByText('Please enter your name first.');
+    await notice.waitFor({ state: 'visible' });
+    await notice.waitFor({ state: 'detached', timeout: 5000 });
+  });
+
+  it('shows the error display instead of the app when the text table is missing', async () => {
+    const { page } = await open({ locale: 'ko-KR', path: '?' });
+    await page.route('**/assets/translations/ko-KR.json', (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
+    await page.reload();
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toContain('assets/translations/ko-KR.json');
+    expect(await page.getByRole('button').count()).toBe(0);
+  });
+});
+
+describe('the connectivity watch', () => {
+  it('blocks the screen while the network is gone, until a re-check finds it', async () => {
+    const app = await open();
+    const { page } = app;
+    await startScreen(page).start.waitFor();
+
+    // The network goes: one event, one alert over the start screen.
+    await app.setOffline(true);
+    const alert = page.getByRole('alertdialog', { name: 'No internet connection' });
+    await alert.waitFor();
+    const tryAgain = alert.getByRole('button', { name: 'Try again' });
+
+    // Neither the back action nor a re-check while still offline gets rid of it.
+    await page.goBack().catch(() => undefined);
+    await tryAgain.click();
+    await expect.poll(() => alert.count()).toBe(1);
+    await expect.poll(() => alert.isVisible()).toBe(true);
+    expect(await startScreen(page).start.isVisible()).toBe(false);
+
+    // Back online: the button closes it and the start screen is usable again.
+    await app.setOffline(false);
+    await tryAgain.click();
+    await alert.waitFor({ state: 'detached' });
+    await startScreen(page).name.fill('Mina');
+    expect(
+      app.console.filter((entry) => entry.text === 'analytics event: not_connect_internet'),
+    ).toHaveLength(1);
+
+    // Losing it again is a new reaction with a new event.
+    await app.setOffline(true);
+    await alert.waitFor();
+    expect(
+      app.console.filter((entry) => entry.text === 'analytics event: not_connect_internet'),
+    ).toHaveLength(2);
+  });
+
+  it('shows no start screen when the app starts without a network', async () => {
+    const app = await open({ offline: true });
+    await app.waitForConsole('No network at start: closing');
+    expect(await app.page.getByRole('button').count()).toBe(0);
+    expect(await app.page.locator('#shell').count()).toBe(0);
+  });
+});
