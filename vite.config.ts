@@ -1,11 +1,37 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * Preloads the font slice that every screen needs (Latin, digits and punctuation, with the most
+ * common Hangul syllables), so the start screen's text does not wait for its CSS to be applied
+ * before the font is even requested.
+ */
+function preloadFirstFontSlice(): Plugin {
+  const slice = 'PretendardVariable.subset.91';
+  return {
+    name: 'preload-first-font-slice',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const file = Object.keys(context.bundle ?? {}).find((name) => name.includes(slice));
+        if (!file) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `./${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   // Relative asset URLs, so the same bundle works from Capacitor's WebView origin and from any web path.
   base: './',
-  plugins: [preact()],
+  plugins: [preact(), preloadFirstFontSlice()],
   resolve: {
     alias: {
       '@font-own': fileURLToPath(
