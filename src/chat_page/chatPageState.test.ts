@@ -1,0 +1,111 @@
+import { describe, expect, it, vi } from 'vitest';
+import { debugLines } from '../logger';
+import type { ReviewFacility } from '../platform/review';
+import { deferred, flush } from '../testing/fakes';
+import { _ChatPageState, type ChatAds } from './chatPageState';
+
+const bank = Array.from({ length: 150 }, (_, i) => `Q${i + 1}?`);
+
+function makeChat(overrides: { review?: Partial<ReviewFacility>; name?: string } = {}) {
+  const review = {
+    isAvailable: vi.fn(async () => true),
+    requestReview: vi.fn(async () => {}),
+    ...overrides.review,
+  };
+  let bannerLoaded: () => void = () => {};
+  const ads: ChatAds & { loadRewardAd: ReturnType<typeof vi.fn> } = {
+    loadRewardAd: vi.fn(),
+    loadBanner: (_slot, onLoaded) => void (bannerLoaded = onLoaded),
+    showRewardAd: vi.fn(),
+  };
+  const state = new _ChatPageState({
+    inAppReview: review,
+    ads,
+    questions: () => bank,
+    userName: () => overrides.name ?? 'Mina',
+    translate: (key, args) => `${key}(${(args ?? []).join(',')})`,
+  });
+  state.initState();
+  return { state, review, ads, loadBanner: () => bannerLoaded() };
+}
+
+async function answer(state: _ChatPageState, text: string) {
+  state.textController.setText(text);
+  state.chatAnswer();
+  await flush();
+}
+
+describe('the chat conversation', () => {
+  it('greets by name, asks the first question and preloads the advertisements', () => {
+    const { state, ads, loadBanner } = makeChat({ name: '{}@:x' });
+    expect(state.chatList).toEqual([
+      { isBot: true, text: 'startQuestionText({}@:x)' },
+      { isBot: true, text: state.questionList[0] },
+    ]);
+    expect(state.questionIndex).toBe(1);
+    expect(state.questionList).toHaveLength(20);
+    expect(new Set(state.questionList).size).toBe(20);
+    expect(ads.loadRewardAd).toHaveBeenCalledOnce();
+    expect(state.isBannerLoaded).toBe(false);
+    loadBanner();
+    expect(state.isBannerLoaded).toBe(true);
+  });
+
+  it('ignores an empty answer and records blanks as an answer', async () => {
+    const { state } = makeChat();
+    await answer(state, '');
+    expect(state.chatList).toHaveLength(2);
+    await answer(state, '   ');
+    expect(state.chatList.slice(2)).toEqual([
+      { isBot: false, text: '   ' },
+      { isBot: true, text: state.questionList[1] },
+    ]);
+    expect(state.textController.text).toBe('');
+    expect(state.questionIndex).toBe(2);
+  });
+
+  it('asks for a review after the 14th answer only, and finishes after the 20th with 41 bubbles', async () => {
+    const { state, review } = makeChat();
+    for (let k = 1; k <= 13; k++) await answer(state, `a${k}`);
+    expect(review.isAvailable).not.toHaveBeenCalled();
+    await answer(state, 'a14');
+    expect(state.questionIndex).toBe(15);
+    expect(review.isAvailable).toHaveBeenCalledOnce();
+    expect(review.requestReview).toHaveBeenCalledOnce();
+    for (let k = 15; k <= 19; k++) await answer(state, `a${k}`);
+    expect(state.isFinished).toBe(false);
+    await answer(state, 'a20');
+    expect(state.isFinished).toBe(true);
+    expect(state.chatList).toHaveLength(41);
+    expect(state.chatList.at(-1)).toEqual({ isBot: false, text: 'a20' });
+    expect(review.isAvailable).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['no review prompt is available', { isAvailable: async () => false }, []],
+    [
+      'the query fails',
+      { isAvailable: () => Promise.reject(new Error('no store')) },
+      ['Review availability query failed: Error: no store'],
+    ],
+    [
+      'the request fails',
+      { requestReview: () => Promise.reject(new Error('quota')) },
+      ['Review request failed: Error: quota'],
+    ],
+  ])('goes on when %s', async (_name, review: Partial<ReviewFacility>, lines) => {
+    const { state } = makeChat({ review });
+    for (let k = 1; k <= 15; k++) await answer(state, `a${k}`);
+    expect(state.questionIndex).toBe(16);
+    expect(debugLines()).toEqual(lines);
+  });
+
+  it('takes the next answer while the review reply is still pending', async () => {
+    const reply = deferred<boolean>();
+    const { state } = makeChat({ review: { isAvailable: () => reply.promise } });
+    for (let k = 1; k <= 14; k++) await answer(state, `a${k}`);
+    await answer(state, 'a15');
+    expect(state.questionIndex).toBe(16);
+    reply.resolve(false);
+  });
+});
