@@ -1,4 +1,3 @@
-import type { BannerSlot } from '../ad/admanager';
 import { FocusNode, ScrollController } from '../components/controllers';
 import { debugLog } from '../logger';
 import type { ReviewFacility } from '../platform/review';
@@ -15,7 +14,7 @@ export interface ChatItem {
 /** What the chat needs of the ad manager. */
 export interface ChatAds {
   loadRewardAd(): unknown;
-  loadBanner(slot: BannerSlot, onLoaded: () => void): void;
+  loadBanner(slot: 'chat', onLoaded: () => void): void;
   showRewardAd(rewardAction: () => void): void;
 }
 
