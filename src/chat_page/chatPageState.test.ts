@@ -13,11 +13,11 @@ function makeChat(overrides: { review?: Partial<ReviewFacility>; name?: string }
     ...overrides.review,
   };
   let bannerLoaded: () => void = () => {};
-  const ads: ChatAds & { loadRewardAd: ReturnType<typeof vi.fn> } = {
-    loadRewardAd: vi.fn(),
+  const ads = {
+    loadRewardAd: vi.fn(() => {}),
     loadBanner: (_slot, onLoaded) => void (bannerLoaded = onLoaded),
-    showRewardAd: vi.fn(),
-  };
+    showRewardAd: vi.fn((_action: () => void) => {}),
+  } satisfies ChatAds;
   const state = new _ChatPageState({
     inAppReview: review,
     ads,
