@@ -1,4 +1,5 @@
 import { render } from 'react';
+import { AdManager } from './ad/admanager';
 import { bindBackAction } from './backAction';
 import { settingsReading, type Settings } from './config/settings';
 import { debugLog, redactInLog } from './logger';
@@ -32,6 +33,9 @@ async function main(root: HTMLElement): Promise<void> {
   const stack = screenStack();
   bindBackAction(stack, capacitorAppShell, platformName);
   const settings = readSettings();
+
+  // 2. Tracking status, consent form and the Mobile Ads SDK.
+  await AdManager._instance.init();
 
   // 3. The text catalogue reads the saved and the device locale.
   const catalogue = textCatalogue();

@@ -15,6 +15,8 @@ describe('readSettings', () => {
         languageModelBaseUrl: defaultLanguageModelBaseUrl,
         languageModelKey: '',
         firebaseWeb: undefined,
+        bannerUnitId: '',
+        rewardedUnitId: '',
       },
       problems: [],
     });
@@ -34,5 +36,33 @@ describe('readSettings', () => {
     const partial = readSettings({ ...firebase, VITE_FIREBASE_APP_ID: ' ' });
     expect(partial.settings.firebaseWeb).toBeUndefined();
     expect(partial.problems).toEqual(['Firebase web analytics is off: missing VITE_FIREBASE_APP_ID']);
+  });
+
+  const banner = 'ca-app-pub-3940256099942544/6300978111';
+  const iosBanner = 'ca-app-pub-3940256099942544/2934735716';
+
+  it.each([
+    ['web', { VITE_ADMOB_BANNER_UNIT_ID: banner }, banner, []],
+    ['web', {}, '', []],
+    ['android', { VITE_ADMOB_BANNER_UNIT_ID: banner }, banner, []],
+    ['ios', { VITE_ADMOB_BANNER_UNIT_ID: banner, VITE_ADMOB_BANNER_UNIT_ID_IOS: iosBanner }, iosBanner, []],
+    [
+      'android',
+      { VITE_ADMOB_BANNER_UNIT_ID_IOS: iosBanner },
+      '',
+      ['VITE_ADMOB_BANNER_UNIT_ID is not set: the android app requests no such ads'],
+    ],
+    [
+      'web',
+      { VITE_ADMOB_BANNER_UNIT_ID: 'ca-app-pub-123~456' },
+      'ca-app-pub-123~456',
+      ['VITE_ADMOB_BANNER_UNIT_ID is not an AdMob unit id ("ca-app-pub-<publisher>/<unit>")'],
+    ],
+  ] as const)('on %s reads the banner unit id from %j', (platform, env, unitId, problems) => {
+    const rewarded = { VITE_ADMOB_REWARDED_UNIT_ID: 'ca-app-pub-1/2' };
+    const reading = readSettings({ ...rewarded, ...env }, platform);
+    expect(reading.settings.bannerUnitId).toBe(unitId);
+    expect(reading.settings.rewardedUnitId).toBe('ca-app-pub-1/2');
+    expect(reading.problems).toEqual(problems);
   });
 });

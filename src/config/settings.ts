@@ -2,6 +2,7 @@
  * Deployment settings, read and checked in one place. Values come from Vite's `import.meta.env`
  * (`VITE_…` variables; see .env.example).
  */
+import { platformName, type PlatformName } from '../platform/platformInfo';
 
 export interface FirebaseWebConfig {
   apiKey: string;
@@ -20,6 +21,10 @@ export interface Settings {
   languageModelKey: string;
   /** Firebase's web configuration, or undefined when analytics on the web is off. */
   firebaseWeb: FirebaseWebConfig | undefined;
+  /** AdMob unit id of both banners ("ca-app-pub-…/…"); empty when not configured. */
+  bannerUnitId: string;
+  /** AdMob unit id of the rewarded advertisement; empty when not configured. */
+  rewardedUnitId: string;
 }
 
 export interface SettingsReading {
@@ -37,7 +42,28 @@ function text(env: Env, name: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-export function readSettings(env: Env): SettingsReading {
+// Publisher id, then the unit's own number.
+const adUnitIdPattern = /^ca-app-pub-\d+\/\d+$/;
+
+/**
+ * An AdMob unit id. AdMob issues unit ids per app and so per platform: a platform's own variable
+ * (…_ANDROID, …_IOS) wins over the shared one.
+ */
+function adUnitId(env: Env, name: string, platform: PlatformName, problems: string[]): string {
+  const ownName = `${name}_${platform.toUpperCase()}`;
+  const own = platform === 'web' ? '' : text(env, ownName);
+  const value = own || text(env, name);
+  const usedName = own ? ownName : name;
+  if (value === '') {
+    // The web shows previews that need no unit id; only the phone asks AdMob for advertisements.
+    if (platform !== 'web') problems.push(`${name} is not set: the ${platform} app requests no such ads`);
+  } else if (!adUnitIdPattern.test(value)) {
+    problems.push(`${usedName} is not an AdMob unit id ("ca-app-pub-<publisher>/<unit>")`);
+  }
+  return value;
+}
+
+export function readSettings(env: Env, platform: PlatformName = 'web'): SettingsReading {
   const problems: string[] = [];
 
   let languageModelBaseUrl = text(env, 'VITE_GEMINI_BASE_URL') || defaultLanguageModelBaseUrl;
@@ -78,14 +104,20 @@ export function readSettings(env: Env): SettingsReading {
     problems.push(`Firebase web analytics is off: missing ${missing.join(', ')}`);
   }
 
-  return { settings: { languageModelBaseUrl, languageModelKey, firebaseWeb }, problems };
+  const bannerUnitId = adUnitId(env, 'VITE_ADMOB_BANNER_UNIT_ID', platform, problems);
+  const rewardedUnitId = adUnitId(env, 'VITE_ADMOB_REWARDED_UNIT_ID', platform, problems);
+
+  return {
+    settings: { languageModelBaseUrl, languageModelKey, firebaseWeb, bannerUnitId, rewardedUnitId },
+    problems,
+  };
 }
 
 let cached: SettingsReading | undefined;
 
 /** The settings of this build. */
 export function settingsReading(): SettingsReading {
-  cached ??= readSettings(import.meta.env as unknown as Env);
+  cached ??= readSettings(import.meta.env as unknown as Env, platformName);
   return cached;
 }
 

@@ -1,0 +1,278 @@
+/**
+ * The one owner of the advertising state: the chat and result banners, the rewarded advertisement
+ * watched before the analysis, and the consent and tracking steps at start.
+ */
+import { settings } from '../config/settings';
+import { debugLog } from '../logger';
+import {
+  bannerSize,
+  loadAdFacilities,
+  type AdFacilities,
+  type AdSdk,
+  type BannerAd,
+  type RewardedAd,
+  type TrackingFacility,
+  type TrackingStatus,
+} from '../platform/advertising';
+
+/** Names the field of the manager that receives a new banner. */
+export type BannerSlot = 'chat' | 'result';
+
+type ConsentStatus = 'required' | 'notRequired' | 'obtained' | 'unknown';
+
+export const rewardRetryDelayMs = 10_000;
+// Requests in a chain: the first and this many retries.
+const maxRewardRetries = 3;
+export const trackingPollIntervalMs = 200;
+export const trackingPollLimit = 30;
+
+export interface AdManagerDeps {
+  loadFacilities: () => Promise<AdFacilities>;
+  bannerUnitId: string;
+  rewardedUnitId: string;
+}
+
+const trackingText = (status: TrackingStatus) => `TrackingStatus.${status}`;
+
+function consentStatusOf(answer: string | undefined): ConsentStatus {
+  switch (answer ?? '') {
+    case 'REQUIRED':
+      return 'required';
+    case 'NOT_REQUIRED':
+      return 'notRequired';
+    case 'OBTAINED':
+      return 'obtained';
+    default:
+      return 'unknown';
+  }
+}
+
+// A facility reports failures by rejecting with an error of its own; a TypeError and the like is a
+// fault of this code and must not be mistaken for an unreachable facility.
+function isProgrammingError(error: unknown): boolean {
+  return (
+    error instanceof TypeError ||
+    error instanceof ReferenceError ||
+    error instanceof SyntaxError ||
+    error instanceof RangeError
+  );
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class AdManager {
+  /** Text form of the last tracking-authorisation status read, e.g. "TrackingStatus.notDetermined". */
+  authStatus = '';
+  /** The banner most recently created for the chat screen. */
+  chatBannerAd: BannerAd | undefined = undefined;
+  /** The banner most recently created for the result screen. */
+  resultBannerAd: BannerAd | undefined = undefined;
+  /** The loaded rewarded advertisement waiting to be shown. */
+  rewardedAd: RewardedAd | undefined = undefined;
+  /** Failed rewarded loads in a row since the last success or give-up, shared by every chain. */
+  rewardLoadAttempts = 0;
+
+  private readonly deps: AdManagerDeps;
+  /** Set once `init` has finished: no advertisement is requested before. */
+  private sdk: AdSdk | undefined;
+  // A shown advertisement stays alive until its full-screen handler has run, even when a newer
+  // one has taken its place in `rewardedAd`.
+  private readonly showing = new Set<RewardedAd>();
+
+  constructor(deps: AdManagerDeps) {
+    this.deps = deps;
+  }
+
+  private static instance: AdManager | undefined;
+
+  /** The single manager, created on first use. */
+  static get _instance(): AdManager {
+    AdManager.instance ??= new AdManager({
+      loadFacilities: loadAdFacilities,
+      bannerUnitId: settings().bannerUnitId,
+      rewardedUnitId: settings().rewardedUnitId,
+    });
+    return AdManager.instance;
+  }
+
+  /** Test only. */
+  static resetForTest(manager?: AdManager): void {
+    AdManager.instance = manager;
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Start-up: tracking status, consent form, SDK
+
+  /** Start-up's second step; tracking and SDK failures pass to the caller, consent failures do not. */
+  async init(): Promise<void> {
+    const facilities = await this.deps.loadFacilities();
+    await this.initPlugin(facilities.tracking);
+
+    const shown = await this.showConsentForm(facilities);
+    debugLog(`result === ${shown}`);
+    const status = await this.readConsentStatus(facilities);
+    if (status === 'notRequired' || status === 'obtained') debugLog('앱트래킹 요청');
+
+    await facilities.sdk.initialize();
+    this.sdk = facilities.sdk;
+
+    // Spelled out rather than read from `previewSteerable` so that a production build drops the
+    // branch, and the hook's chunk with it.
+    if ((import.meta.env.DEV || import.meta.env.MODE === 'test') && facilities.kind === 'preview') {
+      (await import('./previewHook')).exposePreviewHook(this);
+    }
+  }
+
+  /**
+   * Reads the tracking status, waiting up to about 6 s for a status that is not yet determined. It
+   * never asks for authorisation: it only reads.
+   */
+  private async initPlugin(tracking: TrackingFacility): Promise<void> {
+    const first = await tracking.status();
+    this.authStatus = trackingText(first);
+    if (first === 'notDetermined') {
+      let polls = 0;
+      while (this.authStatus === trackingText('notDetermined') && polls < trackingPollLimit) {
+        this.authStatus = trackingText(await tracking.status());
+        await wait(trackingPollIntervalMs);
+        polls += 1;
+      }
+    }
+    await tracking.advertisingIdentifier();
+  }
+
+  private async showConsentForm(facilities: AdFacilities): Promise<boolean> {
+    let answer: boolean | undefined;
+    try {
+      answer = await facilities.consent.activate({ isForTest: false, testDeviceId: '' });
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      debugLog(failureText(error));
+      return false;
+    }
+    if (answer === true) return true;
+    return (await this.readConsentStatus(facilities)) === 'notRequired';
+  }
+
+  private async readConsentStatus(facilities: AdFacilities): Promise<ConsentStatus> {
+    try {
+      return consentStatusOf(await facilities.consent.getConsentStatus());
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      debugLog(failureText(error));
+      return 'unknown';
+    }
+  }
+
+  private readySdk(): AdSdk | undefined {
+    if (!this.sdk) debugLog('Advertising is not initialised: no advertisement requested');
+    return this.sdk;
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Rewarded advertisement
+
+  /**
+   * Starts one rewarded load and returns once the request is on its way. A failed load is retried
+   * 10 s later, up to three times in a row across all chains.
+   */
+  async loadRewardAd(onAdLoadedCallback?: () => void): Promise<void> {
+    const sdk = this.readySdk();
+    if (!sdk) return;
+    sdk.loadRewarded(this.deps.rewardedUnitId, {
+      onAdLoaded: (ad) => {
+        debugLog('Rewarded Ad Loaded');
+        this.holdRewardedAd(ad);
+        this.rewardLoadAttempts = 0;
+        onAdLoadedCallback?.();
+      },
+      onAdFailedToLoad: (error) => {
+        if (this.rewardLoadAttempts >= maxRewardRetries) {
+          this.rewardLoadAttempts = 0;
+          debugLog(`Failed to load rewarded ad: ${error}`);
+          return;
+        }
+        this.rewardLoadAttempts += 1;
+        setTimeout(() => void this.loadRewardAd(onAdLoadedCallback), rewardRetryDelayMs);
+      },
+    });
+  }
+
+  /**
+   * Shows the held rewarded advertisement, or loads one and shows it for this action. Every call
+   * while none is held starts a chain of its own.
+   */
+  showRewardAd(rewardAction: () => void): void {
+    if (!this.rewardedAd) {
+      debugLog('Rewarded ad was not ready. Loading a new one...');
+      void this.loadRewardAd(() => this._showLoadedRewardAd(rewardAction));
+    } else {
+      this._showLoadedRewardAd(rewardAction);
+    }
+  }
+
+  private _showLoadedRewardAd(rewardAction: () => void): void {
+    const ad = this.rewardedAd;
+    if (!ad) return;
+    const cleanUp = (shown: RewardedAd) => {
+      shown.dispose();
+      void this.loadRewardAd(() => {});
+      this.holdRewardedAd(undefined);
+      this.showing.delete(shown);
+    };
+    ad.fullScreenContentCallback = {
+      onAdDismissedFullScreenContent: cleanUp,
+      onAdFailedToShowFullScreenContent: (shown, error) => {
+        debugLog(`Rewarded ad failed to show: ${error}`);
+        cleanUp(shown);
+      },
+    };
+    this.showing.add(ad);
+    // The reward's kind and amount are not read.
+    ad.show(() => rewardAction());
+  }
+
+  /** Puts `ad` (or none) in `rewardedAd`, releasing the one it replaces unless that is showing. */
+  private holdRewardedAd(ad: RewardedAd | undefined): void {
+    const previous = this.rewardedAd;
+    this.rewardedAd = ad;
+    if (previous && previous !== ad && !this.showing.has(previous)) previous.dispose();
+  }
+
+  // ----------------------------------------------------------------------------------------------
+  // Banners
+
+  /** Creates a banner for `slot` and starts its load; `onLoaded` runs only if it loads. */
+  loadBanner(slot: BannerSlot, onLoaded: () => void): void {
+    const sdk = this.readySdk();
+    if (!sdk) return;
+    const banner = sdk.createBanner({
+      unitId: this.deps.bannerUnitId,
+      size: bannerSize,
+      listener: {
+        onAdLoaded: (ad) => {
+          debugLog(`${ad} loaded.`);
+          onLoaded();
+        },
+        onAdFailedToLoad: (ad, error) => {
+          debugLog(`BannerAd failed to load: ${error}`);
+          ad.dispose();
+        },
+      },
+    });
+    banner.load();
+    const previous = this.bannerIn(slot);
+    if (slot === 'chat') this.chatBannerAd = banner;
+    else this.resultBannerAd = banner;
+    previous?.dispose();
+  }
+
+  /** The banner that `slot` names. */
+  bannerIn(slot: BannerSlot): BannerAd | undefined {
+    return slot === 'chat' ? this.chatBannerAd : this.resultBannerAd;
+  }
+}

@@ -1,0 +1,209 @@
+import { fireEvent, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  defaultSteering,
+  parseSteering,
+  previewConsent,
+  previewSdk,
+  previewSteering,
+  resetPreviewForTest,
+  type PreviewSteering,
+} from './adPreview';
+import { bannerSize, type BannerAd, type RewardedAd } from './advertising';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetPreviewForTest();
+});
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+async function loadRewarded(): Promise<RewardedAd> {
+  const loaded = new Promise<RewardedAd>((resolve, reject) =>
+    previewSdk.loadRewarded('unit', { onAdLoaded: resolve, onAdFailedToLoad: reject }),
+  );
+  await vi.advanceTimersByTimeAsync(defaultSteering.loadDelayMs);
+  return loaded;
+}
+
+function watch(ad: RewardedAd) {
+  const events: string[] = [];
+  ad.fullScreenContentCallback = {
+    onAdDismissedFullScreenContent: () => events.push('dismissed'),
+    onAdFailedToShowFullScreenContent: (_ad, error) => events.push(`failed: ${error.message}`),
+  };
+  ad.show(() => events.push('reward'));
+  return events;
+}
+
+const closeButton = () => screen.getByRole('button', { name: 'Close advertisement' });
+
+describe('the rewarded preview', () => {
+  it('counts down, earns the reward, and is dismissed by its close control', async () => {
+    resetPreviewForTest({ rewardSeconds: 3 });
+    const events = watch(await loadRewarded());
+    const dialog = screen.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
+    expect(dialog).toHaveTextContent('Advertisement preview');
+    expect(dialog).toHaveTextContent('Reward in 3 s');
+    expect(closeButton()).toHaveFocus();
+
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toEqual(['reward']);
+    expect(dialog).toHaveTextContent('Reward earned');
+
+    fireEvent.click(closeButton());
+    expect(events).toEqual(['reward', 'dismissed']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('closed before the countdown ends: dismissed without the reward, which never comes later', async () => {
+    const events = watch(await loadRewarded());
+    await vi.advanceTimersByTimeAsync(1_000);
+    fireEvent.click(closeButton());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(events).toEqual(['dismissed']);
+  });
+
+  it.each([
+    ['steered to fail', { rewardedShowFailures: 1 }, false],
+    ['shown a second time', {}, true],
+  ])('fails to show when %s', async (_name, steering: Partial<PreviewSteering>, showFirst) => {
+    const ad = await loadRewarded();
+    if (showFirst) {
+      watch(ad);
+      fireEvent.click(closeButton());
+    }
+    resetPreviewForTest(steering);
+    const events = watch(ad);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual([expect.stringMatching(/^failed: The advertisement could not be shown/)]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('fails the steered number of loads, then loads', async () => {
+    resetPreviewForTest({ rewardedLoadFailures: 2 });
+    const outcomes: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      previewSdk.loadRewarded('unit', {
+        onAdLoaded: () => outcomes.push('loaded'),
+        onAdFailedToLoad: (error) => outcomes.push(error.toString()),
+      });
+      await vi.advanceTimersByTimeAsync(defaultSteering.loadDelayMs);
+    }
+    expect(outcomes).toEqual([
+      'AdError(code: 3, message: No fill (preview))',
+      'AdError(code: 3, message: No fill (preview))',
+      'loaded',
+    ]);
+    expect(previewSteering.rewardedLoadFailures).toBe(0);
+  });
+});
+
+describe('the banner preview', () => {
+  function createBanner(events: string[]): BannerAd {
+    return previewSdk.createBanner({
+      unitId: 'ca-app-pub-1/2',
+      size: bannerSize,
+      listener: {
+        onAdLoaded: () => events.push('loaded'),
+        onAdFailedToLoad: (_ad, error) => events.push(`failed: ${error.message}`),
+      },
+    });
+  }
+
+  it('draws a labelled preview into the box once loaded, and takes it out on hide', async () => {
+    const events: string[] = [];
+    const banner = createBanner(events);
+    const box = document.body.appendChild(document.createElement('div'));
+    banner.show(box);
+    expect(box).toBeEmptyDOMElement();
+
+    banner.load();
+    await vi.advanceTimersByTimeAsync(defaultSteering.loadDelayMs);
+    expect(events).toEqual(['loaded']);
+    banner.show(box);
+    banner.show(box);
+    expect(box.children).toHaveLength(1);
+    expect(box).toHaveTextContent('Advertisement preview · 320 × 50');
+
+    banner.hide();
+    expect(box).toBeEmptyDOMElement();
+  });
+
+  it('fails when steered to, and never loads after being disposed', async () => {
+    resetPreviewForTest({ bannerLoadFailures: 1 });
+    const events: string[] = [];
+    createBanner(events).load();
+    const disposed = createBanner(events);
+    disposed.load();
+    disposed.dispose();
+    await vi.advanceTimersByTimeAsync(defaultSteering.loadDelayMs);
+    expect(events).toEqual(['failed: No fill (preview)']);
+    expect(disposed.isLoaded).toBe(false);
+  });
+});
+
+describe('the consent preview', () => {
+  it('answers "not required" without a form by default', async () => {
+    await expect(previewConsent.activate()).resolves.toBe(true);
+    await expect(previewConsent.getConsentStatus()).resolves.toBe('NOT_REQUIRED');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['Consent', true, 'OBTAINED'],
+    ['Do not consent', false, 'REQUIRED'],
+  ])('shows the steered form and waits: "%s" answers %s, status %s', async (choice, answer, status) => {
+    resetPreviewForTest({ consentForm: true });
+    let settled = false;
+    const activated = previewConsent.activate().finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(settled).toBe(false);
+    expect(screen.getByRole('dialog', { name: 'Advertising consent (preview)' })).toHaveTextContent(
+      'Consent form preview',
+    );
+
+    fireEvent.click(screen.getByRole('button', { name: choice }));
+    await expect(activated).resolves.toBe(answer);
+    await expect(previewConsent.getConsentStatus()).resolves.toBe(status);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('fails both calls when steered unreachable', async () => {
+    resetPreviewForTest({ consentUnreachable: true });
+    await expect(previewConsent.activate()).rejects.toThrow('cannot be reached');
+    await expect(previewConsent.getConsentStatus()).rejects.toThrow('cannot be reached');
+  });
+});
+
+describe('parseSteering', () => {
+  it.each([
+    ['', {}, []],
+    ['?adPreview=consentForm,rewardedLoadFailures:2', { consentForm: true, rewardedLoadFailures: 2 }, []],
+    [
+      '?adPreview=consentStatus:REQUIRED,trackingNotDetermined:true',
+      { consentStatus: 'REQUIRED', trackingNotDetermined: true },
+      [],
+    ],
+    ['?other=1&adPreview=rewardSeconds:1', { rewardSeconds: 1 }, []],
+    [
+      '?adPreview=bannerLoadFailures:-1',
+      {},
+      ['"bannerLoadFailures" needs a number of zero or more, not "-1"'],
+    ],
+    ['?adPreview=consentForm:yes', {}, ['"consentForm" is true or false, not "yes"']],
+    [
+      '?adPreview=consentStatus:MAYBE',
+      {},
+      ['"consentStatus" is one of NOT_REQUIRED, REQUIRED, OBTAINED, UNKNOWN, not "MAYBE"'],
+    ],
+    ['?adPreview=toString,__proto__:1', {}, ['unknown setting "toString"', 'unknown setting "__proto__"']],
+  ])('%j', (search, changed, problems) => {
+    expect(parseSteering(search)).toEqual({ steering: { ...defaultSteering, ...changed }, problems });
+  });
+});

@@ -1,0 +1,107 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { launchBrowser, newAppPage, type AppPage, type AppPageOptions } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(options: AppPageOptions = {}) {
+  const app = await newAppPage(browser, options);
+  onTestFinished(() => app.close());
+  return app;
+}
+
+/** The debug lines written so far, in order. */
+const lines = (app: AppPage) => app.console.map((entry) => entry.text);
+
+const startButton = (app: AppPage) => app.page.getByRole('button', { name: 'Start the test' });
+
+describe('start-up with the advertising preview', () => {
+  it.each([
+    {
+      name: 'consent not required (the default)',
+      steering: '',
+      consentLines: [
+        'Result on showing of GDPR Form --- true',
+        'result === true',
+        'Got a GDPR status: NOT_REQUIRED',
+        '앱트래킹 요청',
+      ],
+    },
+    {
+      name: 'an unreachable consent facility',
+      steering: '?adPreview=consentUnreachable',
+      consentLines: [
+        'The consent facility cannot be reached (preview)',
+        'result === false',
+        'The consent facility cannot be reached (preview)',
+      ],
+    },
+  ])('reaches the start screen after the consent step: $name', async ({ steering, consentLines }) => {
+    const app = await open({ path: steering });
+    await startButton(app).waitFor();
+    const consentStep = lines(app).filter((line) => consentLines.includes(line));
+    expect(consentStep).toEqual(consentLines);
+  });
+
+  it('waits for the preview consent form before the start screen appears', async () => {
+    const app = await open({ path: '?adPreview=consentForm' });
+    // The form is up and start-up waits behind it.
+    const form = app.page.getByRole('dialog', { name: 'Advertising consent (preview)' });
+    await form.waitFor();
+    await app.page.waitForTimeout(500);
+    expect(await startButton(app).count()).toBe(0);
+    expect(lines(app).some((line) => line.startsWith('result === '))).toBe(false);
+
+    await form.getByRole('button', { name: 'Consent', exact: true }).click();
+    await startButton(app).waitFor();
+    expect(await form.count()).toBe(0);
+    expect(lines(app)).toEqual(
+      expect.arrayContaining(['Result on showing of GDPR Form --- true', 'Got a GDPR status: OBTAINED']),
+    );
+  });
+});
+
+describe('the rewarded advertisement preview', () => {
+  it('can be watched to its reward, and closing it loads the next one', async () => {
+    const app = await open({ path: '?adPreview=rewardSeconds:2' });
+    const { page } = app;
+    await startButton(app).waitFor();
+
+    // The analysis button's press, through the test build's hook (the chat screen calls the same).
+    await page.evaluate(() => window.adPreview!.showRewardAd());
+    const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
+    await ad.waitFor();
+    expect(await ad.textContent()).toContain('Advertisement preview');
+    expect(lines(app)).toContain('Rewarded ad was not ready. Loading a new one...');
+
+    // The countdown runs out and the reward action runs while the advertisement is still up.
+    await app.waitForConsole('Preview reward action ran');
+    expect(await ad.getByText('Reward earned').isVisible()).toBe(true);
+
+    const loadsBeforeClose = lines(app).filter((line) => line === 'Rewarded Ad Loaded').length;
+    await ad.getByRole('button', { name: 'Close advertisement' }).click();
+    expect(await ad.count()).toBe(0);
+    await expect
+      .poll(() => lines(app).filter((line) => line === 'Rewarded Ad Loaded').length)
+      .toBe(loadsBeforeClose + 1);
+    expect(lines(app).filter((line) => line === 'Preview reward action ran')).toHaveLength(1);
+    // The start screen is reachable again.
+    expect(await startButton(app).isVisible()).toBe(true);
+  });
+
+  it('closed before the countdown ends, runs no reward action', async () => {
+    const app = await open({ path: '?adPreview=rewardSeconds:30' });
+    await startButton(app).waitFor();
+    await app.page.evaluate(() => window.adPreview!.showRewardAd());
+    const ad = app.page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
+    await ad.getByRole('button', { name: 'Close advertisement' }).click();
+    await expect.poll(() => lines(app).filter((line) => line === 'Rewarded Ad Loaded').length).toBe(2);
+    expect(lines(app)).not.toContain('Preview reward action ran');
+  });
+});
