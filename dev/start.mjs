@@ -1,5 +1,14 @@
-// `npm start`: the app in a browser, served by Vite's development server with live reload.
-import { createServer } from 'vite';
+// `npm start`: the app in a browser, served by Vite's development server with live reload. Without
+// a service key the app talks to the local stand-in for the language model.
+import { createServer, loadEnv } from 'vite';
+import { startStandIn } from './languageModelStandIn.mjs';
+
+const env = loadEnv('development', process.cwd(), 'VITE_');
+if (!env.VITE_GEMINI_API_KEY && !process.env.VITE_GEMINI_API_KEY) {
+  const standIn = await startStandIn();
+  // Variables already in the environment win over the .env files.
+  process.env.VITE_GEMINI_BASE_URL = standIn.baseUrl;
+}
 
 const server = await createServer({ server: { host: process.env.HOST ?? '127.0.0.1' } });
 await server.listen();

@@ -49,7 +49,7 @@ function NoticeHost(props: { notices: Notices }) {
 /** The application root: scaling context, frame, screen stack and floating notices. */
 export function MyApp(props: {
   stack: ScreenStack;
-  components: ScreenComponents;
+  components: Partial<ScreenComponents>;
   notices?: Notices;
   win?: Window;
 }) {

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ComponentType } from 'react';
+import { createContext, Suspense, useContext, type ComponentType } from 'react';
 import type { ScreenEntry, ScreenName, ScreenParams, ScreenStack } from './navigation';
 import { screenStack } from './navigation';
 import { useObservable } from './store';
@@ -11,9 +11,15 @@ export function useScreenStack(): ScreenStack {
   return useContext(StackContext) ?? screenStack();
 }
 
-function Screen(props: { entry: ScreenEntry; components: ScreenComponents; isTop: boolean; first: boolean }) {
+function Screen(props: {
+  entry: ScreenEntry;
+  components: Partial<ScreenComponents>;
+  isTop: boolean;
+  first: boolean;
+}) {
   const { entry } = props;
-  const Component = props.components[entry.name] as ComponentType<Record<string, unknown>>;
+  const Component = props.components[entry.name] as ComponentType<Record<string, unknown>> | undefined;
+  if (!Component) return null;
   return (
     <section
       class={`screen ${props.first ? '' : 'screen-pushed'}`}
@@ -21,13 +27,16 @@ function Screen(props: { entry: ScreenEntry; components: ScreenComponents; isTop
       aria-hidden={props.isTop ? undefined : true}
       data-screen={entry.name}
     >
-      <Component {...entry.params} screenId={entry.id} />
+      <Suspense fallback={null}>
+        <Component {...entry.params} screenId={entry.id} />
+      </Suspense>
     </section>
   );
 }
 
 /** Draws every screen of the stack (only the top one reachable) and the open dialogs above them. */
-export function Navigator(props: { stack: ScreenStack; components: ScreenComponents }) {
+/** Tests may pass only the screens they open. */
+export function Navigator(props: { stack: ScreenStack; components: Partial<ScreenComponents> }) {
   const { stack } = props;
   useObservable(stack);
   const dialogOpen = stack.dialogs.length > 0;

@@ -3,11 +3,14 @@
  * screen keeps its state); only the top layer is visible and reachable.
  */
 import type { ReactNode } from 'react';
+import type { ResultPageProps } from './result_page/resultPageState';
 import { Observable } from './store';
 
 /** Each screen and the parameters it is opened with. Later screens add their entries here. */
 export interface ScreenParams {
   StartPage: Record<string, never>;
+  ChatPage: Record<string, never>;
+  ResultPage: ResultPageProps;
 }
 
 export type ScreenName = keyof ScreenParams;

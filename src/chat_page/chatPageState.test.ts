@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../logger';
+import { ScreenStack } from '../navigation';
 import type { ReviewFacility } from '../platform/review';
 import { deferred, flush } from '../testing/fakes';
 import { _ChatPageState, type ChatAds } from './chatPageState';
@@ -7,6 +8,8 @@ import { _ChatPageState, type ChatAds } from './chatPageState';
 const bank = Array.from({ length: 150 }, (_, i) => `Q${i + 1}?`);
 
 function makeChat(overrides: { review?: Partial<ReviewFacility>; name?: string } = {}) {
+  const stack = new ScreenStack();
+  stack.push('ChatPage', {});
   const review = {
     isAvailable: vi.fn(async () => true),
     requestReview: vi.fn(async () => {}),
@@ -24,9 +27,11 @@ function makeChat(overrides: { review?: Partial<ReviewFacility>; name?: string }
     questions: () => bank,
     userName: () => overrides.name ?? 'Mina',
     translate: (key, args) => `${key}(${(args ?? []).join(',')})`,
+    stack,
+    screenId: stack.top.id,
   });
   state.initState();
-  return { state, review, ads, loadBanner: () => bannerLoaded() };
+  return { state, review, ads, stack, loadBanner: () => bannerLoaded() };
 }
 
 async function answer(state: _ChatPageState, text: string) {
@@ -107,5 +112,51 @@ describe('the chat conversation', () => {
     await answer(state, 'a15');
     expect(state.questionIndex).toBe(16);
     reply.resolve(false);
+  });
+});
+
+describe('leaving the chat for the result', () => {
+  async function finish(state: _ChatPageState) {
+    for (let k = 1; k <= 20; k++) await answer(state, `a${k}`);
+  }
+
+  it('hands the prompt to the result screen on the reward, in place of the chat', async () => {
+    const { state, ads, stack } = makeChat();
+    await finish(state);
+    state.analyse();
+    const reward = ads.showRewardAd.mock.calls[0]![0];
+    reward();
+    expect(stack.screens.map((s) => s.name)).toEqual(['StartPage', 'ResultPage']);
+    const { params } = stack.top as { params: { prompt: string } };
+    expect(params.prompt).toMatch(
+      /^You are an expert in personality psychology\. Based on the following answers to 20 /,
+    );
+    expect(params.prompt).toContain(`20. ${state.questionList[19]} \n Answer : a20\nprompt3()`);
+    expect(debugLines()).toContain(params.prompt);
+  });
+
+  it('opens nothing when the reward arrives after the chat was left', async () => {
+    const { state, ads, stack } = makeChat();
+    await finish(state);
+    state.analyse();
+    stack.pop();
+    ads.showRewardAd.mock.calls[0]![0]();
+    expect(stack.screens.map((s) => s.name)).toEqual(['StartPage']);
+  });
+
+  it('opens the result at once for the shortcut, and still records the answer as typed', async () => {
+    const { state, stack } = makeChat();
+    await answer(state, 'zqxj infp');
+    expect(stack.screens.map((s) => s.name)).toEqual(['StartPage', 'ResultPage']);
+    expect(stack.top.params).toEqual({ prompt: '', result: { mbti: 'INFP', content: ' INFP' } });
+    expect(state.chatList[2]).toEqual({ isBot: false, text: 'zqxj infp' });
+    expect(state.questionIndex).toBe(2);
+  });
+
+  it('treats an answer with the code word but no type as an ordinary answer', async () => {
+    const { state, stack } = makeChat();
+    await answer(state, 'ZQXJ nothing');
+    expect(stack.screens.map((s) => s.name)).toEqual(['StartPage', 'ChatPage']);
+    expect(state.chatList).toHaveLength(4);
   });
 });

@@ -1,9 +1,13 @@
 import { FocusNode, ScrollController } from '../components/controllers';
 import { debugLog } from '../logger';
+import type { ScreenStack } from '../navigation';
+import type { ResultPageProps } from '../result_page/resultPageState';
 import type { ReviewFacility } from '../platform/review';
 import { TextEditingController } from '../start_page/nameEditingController';
 import { Observable } from '../store';
+import { buildAnalysisPrompt } from './analysisPrompt';
 import { getRandomItems, shuffle } from './questionBank';
+import { shortcutResult } from './resultShortcut';
 
 /** One chat bubble. */
 export interface ChatItem {
@@ -24,6 +28,9 @@ export interface ChatPageDeps {
   questions: () => readonly string[];
   userName: () => string;
   translate: (key: string, args?: readonly string[]) => string;
+  stack: ScreenStack;
+  /** This chat's entry on the stack. */
+  screenId: number;
 }
 
 /** The question after which the store is asked for a review: the 15th, after the 14th answer. */
@@ -74,6 +81,8 @@ export class _ChatPageState extends Observable {
   chatAnswer(): void {
     const text = this.textController.text;
     if (text === '') return;
+    const shortcut = shortcutResult(text);
+    if (shortcut) this.openResult({ prompt: '', result: shortcut });
     this.chatList.push({ isBot: false, text });
     this.textController.setText('');
     void this.addQuestion();
@@ -103,9 +112,35 @@ export class _ChatPageState extends Observable {
     }
   }
 
+  /** The finish panel's analysis button: the rewarded advertisement, then the analysis on its reward. */
+  analyse(): void {
+    this.deps.ads.showRewardAd(() => this.setPromptAndSend());
+  }
+
+  /** The reward action: the whole conversation as one prompt, handed to the result screen. */
+  setPromptAndSend(): void {
+    const prompt = buildAnalysisPrompt(
+      this.questionList.length,
+      this.chatList,
+      this.deps.translate('prompt3'),
+    );
+    debugLog(prompt);
+    this.openResult({ prompt });
+  }
+
+  /** Replaces the chat with the result screen; does nothing once the chat has been left. */
+  private openResult(props: ResultPageProps): void {
+    const { stack, screenId } = this.deps;
+    if (stack.top.id !== screenId) return;
+    stack.pop();
+    stack.push('ResultPage', props);
+  }
+
   showFinishDialog(): void {
     this.isFinished = true;
     this.notify();
+    // The finish panel takes room from the list: keep the last answer in view above it.
+    void this.scrollController.animateTo(() => this.scrollController.maxScrollExtent, scrollDurationMs);
   }
 
   dispose(): void {

@@ -14,6 +14,7 @@ describe('readSettings', () => {
       settings: {
         languageModelBaseUrl: defaultLanguageModelBaseUrl,
         languageModelKey: '',
+        languageModelPath: 'models/gemini-1.0-pro:generateContent',
         firebaseWeb: undefined,
         bannerUnitId: '',
         rewardedUnitId: '',
@@ -29,6 +30,15 @@ describe('readSettings', () => {
     ['not a url', ['VITE_GEMINI_BASE_URL is not an absolute address']],
   ])('checks the base address %j', (url, problems) => {
     expect(readSettings({ VITE_GEMINI_BASE_URL: url }).problems).toEqual(problems);
+  });
+
+  it.each([
+    ['models/gemini-2.5-flash:generateContent', []],
+    ['gemini-2.5-flash', ['VITE_GEMINI_MODEL_PATH must look like "models/<model>:generateContent"']],
+  ])('checks the model path %j', (path, problems) => {
+    const reading = readSettings({ VITE_GEMINI_MODEL_PATH: path });
+    expect(reading.problems).toEqual(problems);
+    expect(reading.settings.languageModelPath).toBe(path);
   });
 
   it('turns web analytics on only with the whole configuration, naming what is missing', () => {

@@ -19,6 +19,8 @@ export interface Settings {
   languageModelBaseUrl: string;
   /** The language-model service key, sent as the query parameter "key". Empty when a proxy adds it. */
   languageModelKey: string;
+  /** The model method, relative to the base address ("models/<model>:generateContent"). */
+  languageModelPath: string;
   /** Firebase's web configuration, or undefined when analytics on the web is off. */
   firebaseWeb: FirebaseWebConfig | undefined;
   /** AdMob unit id of both banners ("ca-app-pub-…/…"); empty when not configured. */
@@ -36,6 +38,8 @@ export interface SettingsReading {
 type Env = Readonly<Record<string, string | boolean | undefined>>;
 
 export const defaultLanguageModelBaseUrl = 'https://generativelanguage.googleapis.com/v1beta/';
+/** The service retired this model; deployments should set a current one. */
+export const defaultModelPath = 'models/gemini-1.0-pro:generateContent';
 
 function text(env: Env, name: string): string {
   const value = env[name];
@@ -78,6 +82,10 @@ export function readSettings(env: Env, platform: PlatformName = 'web'): Settings
   }
 
   const languageModelKey = text(env, 'VITE_GEMINI_API_KEY');
+  const languageModelPath = text(env, 'VITE_GEMINI_MODEL_PATH') || defaultModelPath;
+  if (!/^models\/[^/]+:generateContent$/.test(languageModelPath)) {
+    problems.push('VITE_GEMINI_MODEL_PATH must look like "models/<model>:generateContent"');
+  }
 
   const firebaseNames = {
     apiKey: 'VITE_FIREBASE_API_KEY',
@@ -108,7 +116,14 @@ export function readSettings(env: Env, platform: PlatformName = 'web'): Settings
   const rewardedUnitId = adUnitId(env, 'VITE_ADMOB_REWARDED_UNIT_ID', platform, problems);
 
   return {
-    settings: { languageModelBaseUrl, languageModelKey, firebaseWeb, bannerUnitId, rewardedUnitId },
+    settings: {
+      languageModelBaseUrl,
+      languageModelKey,
+      languageModelPath,
+      firebaseWeb,
+      bannerUnitId,
+      rewardedUnitId,
+    },
     problems,
   };
 }

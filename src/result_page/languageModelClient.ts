@@ -1,24 +1,79 @@
-import { settings } from '../config/settings';
+import { defaultModelPath, settings } from '../config/settings';
 
-/** The one client of the language-model service, configured with its base address and key. */
+/** The members of a reply candidate that the app reads (the service sends more). */
+export interface Candidate {
+  content?: { role?: string; parts?: { text?: string }[] };
+  finishReason?: string;
+  index?: number;
+  safetyRatings?: { category?: string; probability?: string }[];
+}
+
+/** A reply outside 200–299, in the service's error form where it sent one. */
+export class LanguageModelError extends Error {
+  constructor(
+    readonly httpStatus: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LanguageModelError';
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The one client of the language-model service. The wire form is fixed: one POST with the key as
+ * the only query parameter and a body of exactly contents → parts → text. It sets no time limit of
+ * its own; the analysis bounds each attempt.
+ */
 export class LanguageModelClient {
   constructor(
-    /** Ends in "v1beta/"; request paths are relative to it. */
+    /** Ends in "v1beta/"; the model path is relative to it. */
     readonly baseUrl: string,
     private readonly key: string,
+    readonly modelPath: string = defaultModelPath,
+    private readonly fetcher: typeof fetch = (...args) => fetch(...args),
   ) {}
 
-  /** The absolute address of a request path, carrying the key as the query parameter "key". */
-  protected addressOf(path: string): URL {
-    const url = new URL(path, this.baseUrl);
+  /** Sends the prompt; yields the reply's last candidate, or undefined when it has none. */
+  async generateContent(prompt: string): Promise<Candidate | undefined> {
+    const url = new URL(this.modelPath, this.baseUrl);
     url.search = new URLSearchParams({ key: this.key }).toString();
-    return url;
+    const response = await this.fetcher(url.href, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ contents: [{ parts: [{ text: prompt }] }] }),
+    });
+    const text = await response.text();
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
+    if (!response.ok) {
+      // The error's own message, never the address: the address carries the key.
+      const error = isObject(body) && isObject(body.error) ? body.error : undefined;
+      const detail = error
+        ? `${String(error.status ?? '')} ${String(error.message ?? '')}`.trim()
+        : text.slice(0, 200);
+      throw new LanguageModelError(
+        response.status,
+        `Language model request failed (${response.status}): ${detail}`,
+      );
+    }
+    if (!isObject(body)) throw new Error('Language model reply is not a JSON object');
+    const candidates = Array.isArray(body.candidates) ? (body.candidates as Candidate[]) : [];
+    return candidates.at(-1);
   }
 }
 
 let instance: LanguageModelClient | undefined;
 
 export function languageModelClient(): LanguageModelClient {
-  instance ??= new LanguageModelClient(settings().languageModelBaseUrl, settings().languageModelKey);
+  const { languageModelBaseUrl, languageModelKey, languageModelPath } = settings();
+  instance ??= new LanguageModelClient(languageModelBaseUrl, languageModelKey, languageModelPath);
   return instance;
 }

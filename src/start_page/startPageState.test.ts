@@ -11,8 +11,9 @@ function makeState(preferences: PreferenceStore, name = '') {
   const notices = new Notices();
   const controller = new TextEditingController();
   controller.setText(name);
+  const stack = new ScreenStack();
   const state = new _StartPageState({
-    stack: new ScreenStack(),
+    stack,
     preferences,
     notices,
     name: controller,
@@ -20,7 +21,7 @@ function makeState(preferences: PreferenceStore, name = '') {
     network: fakeNetwork(),
     analytics: fakeAnalytics(),
   });
-  return { state, notices, controller };
+  return { state, notices, controller, stack };
 }
 
 describe('the start screen state', () => {
@@ -43,13 +44,14 @@ describe('the start screen state', () => {
 
   it('refuses an empty name with the notice for 2 seconds and stores nothing', async () => {
     const preferences = memoryPreferences({ mbti: 'INTJ' });
-    const { state, notices } = makeState(preferences);
+    const { state, notices, stack } = makeState(preferences);
     state.initState();
     await flush();
     state.select('ESTP');
     state.start();
     await flush();
     expect(notices.current?.text).toBe('<namebar>');
+    expect(stack.screens).toHaveLength(1);
     expect(preferences.values.get('mbti')).toBe('INTJ');
     vi.advanceTimersByTime(1999);
     expect(notices.current).toBeDefined();
@@ -62,7 +64,7 @@ describe('the start screen state', () => {
     ['a name of spaces', '  '],
   ])('stores the selection on start with %s, and only then', async (_name, name) => {
     const preferences = memoryPreferences();
-    const { state, notices } = makeState(preferences, name);
+    const { state, notices, stack } = makeState(preferences, name);
     state.initState();
     await flush();
     state.select('INFJ');
@@ -71,6 +73,7 @@ describe('the start screen state', () => {
     await flush();
     expect(preferences.values.get('mbti')).toBe('INFJ');
     expect(notices.current).toBeUndefined();
+    expect(stack.top.name).toBe('ChatPage');
   });
 
   it('stores nothing when started before the stored choice has been read', async () => {
@@ -90,12 +93,13 @@ describe('the start screen state', () => {
       getString: () => Promise.reject(new Error('read broke')),
       setString: () => Promise.reject(new Error('write broke')),
     };
-    const { state } = makeState(failing, 'Mina');
+    const { state, stack } = makeState(failing, 'Mina');
     state.initState();
     await flush();
     expect(state.selectedMbti).toBeUndefined();
     state.select('ENTP');
     expect(() => state.start()).not.toThrow();
+    expect(stack.top.name).toBe('ChatPage');
     await flush();
     expect(debugLines()).toEqual([
       'Failed to read the saved MBTI: Error: read broke',

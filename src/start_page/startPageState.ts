@@ -78,5 +78,6 @@ export class _StartPageState extends Observable {
         debugLog(`Failed to save the MBTI: ${String(error)}`),
       );
     }
+    this.deps.stack.push('ChatPage', {});
   }
 }

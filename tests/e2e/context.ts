@@ -3,8 +3,8 @@
 export interface E2eUrls {
   /** The production build of the app, served as static files; ends in "/". */
   app: string;
-  // Each further local server started in globalSetup's startServices() adds its base URL here,
-  // e.g. the language-model stand-in.
+  /** The language-model stand-in's base address (ends in "v1beta/"); the build talks to it. */
+  standIn: string;
 }
 
 declare module 'vitest' {

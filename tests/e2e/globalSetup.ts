@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { startStandIn } from '../../dev/languageModelStandIn.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import type { E2eUrls } from './context';
 
@@ -11,28 +12,40 @@ const outDir = 'dist-e2e';
 
 type Teardown = () => Promise<void>;
 
+// The build carries the stand-in's address, so a reused build needs the stand-in on the same port.
+const standInPort = Number(process.env.E2E_STANDIN_PORT) || 47_821;
+/** A key of the service's length; the stand-in checks only that one is sent. */
+export const e2eServiceKey = 'e2e-stand-in-key-0000000000000000000000';
+
 export default async function setup(project: TestProject): Promise<Teardown> {
   const appDir = join(repoRoot, outDir);
-  // Opt-in shortcut for iterating on tests against an unchanged app; CI always rebuilds.
-  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(appDir, 'index.html'))) {
-    console.log(`[e2e] E2E_SKIP_BUILD=1: reusing ${outDir}/`);
-  } else {
-    await buildApp();
-  }
-
   const services = await startServices(appDir);
+  try {
+    // Opt-in shortcut for iterating on tests against an unchanged app; CI always rebuilds.
+    if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(appDir, 'index.html'))) {
+      console.log(`[e2e] E2E_SKIP_BUILD=1: reusing ${outDir}/`);
+    } else {
+      await buildApp(services.urls.standIn);
+    }
+  } catch (error) {
+    await services.close();
+    throw error;
+  }
   project.provide('e2eUrls', services.urls);
   project.provide('e2eAppDir', appDir);
   console.log(`[e2e] app served at ${services.urls.app}`);
   return services.close;
 }
 
-async function buildApp(): Promise<void> {
+async function buildApp(standInBaseUrl: string): Promise<void> {
   // Vitest sets NODE_ENV=test, which would make Vite produce a development bundle (with Preact's
   // devtools hooks). The tests must exercise the same kind of bundle users get; `--mode test` only
   // selects which .env files steer it.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
+  // Variables in the environment win over .env files: the app talks to the stand-in.
+  process.env.VITE_GEMINI_BASE_URL = standInBaseUrl;
+  process.env.VITE_GEMINI_API_KEY = e2eServiceKey;
   try {
     await build({
       root: repoRoot,
@@ -62,9 +75,11 @@ async function startServices(appDir: string): Promise<{ urls: E2eUrls; close: Te
   };
 
   try {
+    const standIn = await startStandIn({ port: standInPort, quiet: true });
+    closers.push(standIn.close);
     const app = await startStaticServer({ root: appDir });
     closers.push(app.close);
-    return { urls: { app: app.url }, close };
+    return { urls: { app: app.url, standIn: standIn.baseUrl }, close };
   } catch (error) {
     await close().catch(() => undefined);
     throw error;

@@ -1,0 +1,156 @@
+// A local stand-in for the language-model service: it answers `POST …/v1beta/models/{model}:generateContent`
+// in the service's own wire form, so the app can run and be tested without a key or a network.
+// Tests steer it through /__standin/*: queue replies (candidates, a status with an error body,
+// raw text, a delay) and read the requests it received.
+import { createServer } from 'node:http';
+
+const typeCodes = [
+  'ISTJ',
+  'ISFJ',
+  'INFJ',
+  'INTJ',
+  'ISTP',
+  'ISFP',
+  'INFP',
+  'INTP',
+  'ESTP',
+  'ESFP',
+  'ENFP',
+  'ENTP',
+  'ESTJ',
+  'ESFJ',
+  'ENFJ',
+  'ENTJ',
+];
+
+/** The same prompt always names the same type. */
+export function standInType(prompt) {
+  let hash = 0;
+  for (const char of prompt) hash = (hash * 31 + char.codePointAt(0)) >>> 0;
+  return typeCodes[hash % typeCodes.length];
+}
+
+export function standInReply(prompt) {
+  const type = standInType(prompt);
+  const answers = (prompt.match(/\n Answer : /g) ?? []).length;
+  return [
+    `# ${type}`,
+    '',
+    '> **Stand-in reply.** This text comes from the local stand-in for the language model, not from',
+    '> the real service: the type below is picked from your answers by a fixed rule, not by analysis.',
+    '',
+    `## Why ${type}?`,
+    '',
+    `- You answered ${answers} question${answers === 1 ? '' : 's'}.`,
+    '- A real reply would explain each of the four letters here.',
+    '',
+    '| Letter | Preference |',
+    '|---|---|',
+    ...type.split('').map((letter) => `| ${letter} | (explained by the real model) |`),
+    '',
+    'Set `VITE_GEMINI_API_KEY` to talk to the real service.',
+  ].join('\n');
+}
+
+function candidateWith(text) {
+  return { content: { role: 'model', parts: [{ text }] }, finishReason: 'STOP', index: 0, safetyRatings: [] };
+}
+
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    req.on('data', (chunk) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+const cors = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+};
+
+/**
+ * Starts the stand-in on 127.0.0.1. Resolves with its base address (ending in "v1beta/"), the
+ * control functions and close().
+ *
+ * A queued reply is one of: { text } (one candidate with that text), { candidates } (the body's
+ * candidates as given), { status, error: { code, message, status } }, { raw, status? } (the body
+ * as given), each optionally with { delayMs }.
+ */
+export async function startStandIn({ port = 0, quiet = false } = {}) {
+  const queue = [];
+  const requests = [];
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    if (url.pathname === '/__standin/next' && req.method === 'POST') {
+      queue.push(...[JSON.parse(await readBody(req))].flat());
+      res.writeHead(204, cors).end();
+      return;
+    }
+    if (url.pathname === '/__standin/requests') {
+      res.writeHead(200, { ...cors, 'Content-Type': 'application/json' }).end(JSON.stringify(requests));
+      return;
+    }
+    if (url.pathname === '/__standin/reset' && req.method === 'POST') {
+      queue.length = 0;
+      requests.length = 0;
+      res.writeHead(204, cors).end();
+      return;
+    }
+    const match = /^\/v1beta\/models\/([^/]+):generateContent$/.exec(url.pathname);
+    if (!match || req.method !== 'POST') {
+      res.writeHead(404, { ...cors, 'Content-Type': 'application/json' });
+      res.end(
+        JSON.stringify({ error: { code: 404, message: `No route ${url.pathname}`, status: 'NOT_FOUND' } }),
+      );
+      return;
+    }
+    const raw = await readBody(req);
+    let body;
+    try {
+      body = JSON.parse(raw);
+    } catch {
+      body = undefined;
+    }
+    requests.push({ model: match[1], query: [...url.searchParams], headers: req.headers, body: raw });
+    const prompt = body?.contents?.[0]?.parts?.[0]?.text;
+    if (typeof prompt !== 'string') {
+      res.writeHead(400, { ...cors, 'Content-Type': 'application/json' });
+      res.end(
+        JSON.stringify({ error: { code: 400, message: 'Invalid request body', status: 'INVALID_ARGUMENT' } }),
+      );
+      return;
+    }
+    const next = queue.shift() ?? { text: standInReply(prompt) };
+    if (next.delayMs) await new Promise((resolve) => setTimeout(resolve, next.delayMs));
+    if (res.destroyed) return;
+    const json = { ...cors, 'Content-Type': 'application/json' };
+    if (next.raw !== undefined) {
+      res.writeHead(next.status ?? 200, json).end(next.raw);
+    } else if (next.error) {
+      res.writeHead(next.status ?? next.error.code ?? 500, json).end(JSON.stringify({ error: next.error }));
+    } else if (next.candidates) {
+      res.writeHead(200, json).end(JSON.stringify({ candidates: next.candidates }));
+    } else {
+      res.writeHead(200, json).end(JSON.stringify({ candidates: [candidateWith(next.text ?? '')] }));
+    }
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const address = server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : port}`;
+  if (!quiet) console.log(`  Language-model stand-in at ${origin}/v1beta/ (no VITE_GEMINI_API_KEY set)`);
+  return {
+    origin,
+    baseUrl: `${origin}/v1beta/`,
+    close: () => new Promise((resolve) => server.close(() => resolve(undefined))),
+  };
+}

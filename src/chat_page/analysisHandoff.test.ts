@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { debugLines } from '../logger';
+import { buildAnalysisPrompt } from './analysisPrompt';
+import type { ChatItem } from './chatPageState';
+import { shortcutResult } from './resultShortcut';
+
+describe('the analysis prompt', () => {
+  it('joins the opening, every pair numbered from 1 and the closing, exactly', () => {
+    const chat: ChatItem[] = [
+      { isBot: true, text: 'Hi {}! greeting' },
+      { isBot: true, text: 'Q1?' },
+      { isBot: false, text: '  ' },
+      { isBot: true, text: 'Q2 <b>?' },
+      { isBot: false, text: ' a {} @:toMain *md*\n' },
+    ];
+    expect(buildAnalysisPrompt(2, chat, 'CLOSE')).toBe(
+      'You are an expert in personality psychology. Based on the following answers to 2 questions, ' +
+        'determine the most likely MBTI personality type for the user\n\n' +
+        '1. Q1? \n Answer :   \n' +
+        '2. Q2 <b>? \n Answer :  a {} @:toMain *md*\n\n' +
+        'CLOSE',
+    );
+  });
+
+  it('has 20 blocks for a finished test of 20 and never the greeting', () => {
+    const chat: ChatItem[] = [{ isBot: true, text: 'GREETING' }];
+    for (let k = 1; k <= 20; k++) chat.push({ isBot: true, text: `Q${k}` }, { isBot: false, text: `A${k}` });
+    const prompt = buildAnalysisPrompt(20, chat, 'END');
+    expect(prompt).toContain(' answers to 20 questions,');
+    expect(prompt.match(/^\d+\. Q\d+ \n Answer : A\d+$/gm)).toHaveLength(20);
+    expect(prompt).toContain('20. Q20 \n Answer : A20\nEND');
+    expect(prompt).not.toContain('GREETING');
+  });
+});
+
+describe('the hidden result shortcut', () => {
+  it.each<[string, string, string | undefined, string | undefined]>([
+    ['the code word before a type', 'zqxj intj', 'INTJ', ' INTJ'],
+    ['any mix of case', 'hello ZqXj Enfp', 'ENFP', ' ENFP'],
+    ['a type typed before the code word', 'istp zqxj', 'ISTP', 'ISTP '],
+    ['the first of several matches', 'esfj zqxj entp', 'ESFJ', 'ESFJ '],
+    ['a type followed by more letters', 'zqxj intjs', undefined, undefined],
+    ['no type at all', 'zqxj maybe', undefined, undefined],
+    ['no code word', 'I am INTJ', undefined, undefined],
+    ['a type between two code words', 'x zqxj ISFP zqxj y', 'ISFP', ' ISFP '],
+  ])('%s', (_name, answer, mbti, content) => {
+    const result = shortcutResult(answer);
+    expect(result?.mbti).toBe(mbti);
+    expect(result?.content).toBe(content);
+  });
+
+  it('writes its debug lines, piece by piece, up to the match', () => {
+    shortcutResult('zqxj entj zqxj infp');
+    expect(debugLines()).toEqual(['test gogo', 'get ', 'get  ENTJ ', 'get-> ENTJ']);
+  });
+});

@@ -1,0 +1,24 @@
+import { debugLog } from '../logger';
+import { mbtiResult, type MBTIResult } from '../result_page/MBTIResult';
+import { isTypeCode } from '../typeTable';
+
+const codeWord = 'ZQXJ';
+
+/**
+ * The hidden shortcut to a result: an answer holding the code word next to a type code, in any
+ * case. Gives the result for the first matching piece, or undefined.
+ */
+export function shortcutResult(answer: string): MBTIResult | undefined {
+  const upper = answer.toUpperCase();
+  if (!upper.includes(codeWord)) return undefined;
+  debugLog('test gogo');
+  for (const piece of upper.split(codeWord)) {
+    debugLog(`get ${piece}`);
+    const type = piece.trim();
+    if (isTypeCode(type)) {
+      debugLog(`get-> ${type}`);
+      return mbtiResult(type, piece);
+    }
+  }
+  return undefined;
+}

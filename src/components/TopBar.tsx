@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import './TopBar.css';
+
+/**
+ * A transparent top bar laid over its screen: the standard back control at the leading end when
+ * the screen can go back, a centred title and trailing actions.
+ */
+export function TopBar(props: {
+  onBack?: () => void;
+  backLabel?: string;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  children?: ReactNode;
+}) {
+  return (
+    <header class="top-bar">
+      {props.leading ??
+        (props.onBack && (
+          <button type="button" class="top-bar-back" aria-label={props.backLabel} onClick={props.onBack}>
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+              <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
+            </svg>
+          </button>
+        ))}
+      <div class="top-bar-title">{props.children}</div>
+      {props.actions && <div class="top-bar-actions">{props.actions}</div>}
+    </header>
+  );
+}

@@ -1,0 +1,103 @@
+import { useCallback, useEffect, useState } from 'react';
+import { AdManager } from '../ad/admanager';
+import { BannerArea } from '../ad/BannerArea';
+import { TopBar } from '../components/TopBar';
+import { useTranslate } from '../localization';
+import { useScreenStack } from '../Navigator';
+import { useScale } from '../scale';
+import { nameEditingController } from '../start_page/nameEditingController';
+import { useObservable } from '../store';
+import { cssColour, typeColour, typePicturePath } from '../typeTable';
+import { languageModelClient } from './languageModelClient';
+import {
+  _ResultPageState,
+  type ResultPageProps,
+  type ResultAds,
+  type TextGenerator,
+} from './resultPageState';
+import './ResultPage.css';
+
+export function ResultPage(
+  props: ResultPageProps & { screenId: number; deps?: { gemini?: TextGenerator; ads?: ResultAds } },
+) {
+  const stack = useScreenStack();
+  const translate = useTranslate();
+  const scale = useScale();
+  const [state] = useState(
+    () =>
+      new _ResultPageState(
+        { prompt: props.prompt, result: props.result },
+        { gemini: props.deps?.gemini ?? languageModelClient(), ads: props.deps?.ads ?? AdManager._instance },
+      ),
+  );
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useObservable(state);
+  useObservable(nameEditingController());
+  const attachBody = useCallback((el: HTMLElement | null) => state.attachCaptureArea(el), [state]);
+
+  // Only the picture area of the finished screen depends on it.
+  const isWide = 373 * scale.wFactor > 373 * scale.hFactor;
+  const result = state.isResultReady ? state.mbtiResult : undefined;
+  const colour = cssColour(typeColour(result?.mbti ?? ''));
+  const back = () => {
+    if (stack.top.id === props.screenId) stack.pop();
+  };
+
+  return (
+    <div class={`result-page ${isWide ? 'is-wide' : ''}`} style={{ '--type-colour': colour }}>
+      <TopBar onBack={back} backLabel={translate('back_button')}>
+        {result && (
+          <div class="result-bar-title">
+            <button
+              type="button"
+              class="result-bar-button"
+              aria-label={translate('home_button')}
+              onClick={() => stack.popUntilFirst()}
+            >
+              <img src="assets/image/home.svg" alt="" />
+            </button>
+          </div>
+        )}
+      </TopBar>
+      <main class="result-body" ref={attachBody}>
+        <div class="result-upper">
+          <p class="result-name">{nameEditingController().text + translate('result_name')}</p>
+          {result ? (
+            <>
+              <p class="result-code">{result.mbti}</p>
+              <button type="button" class="result-detail">
+                {translate('result')}
+              </button>
+            </>
+          ) : (
+            <>
+              <p class="result-code">{translate('analyze')}</p>
+              <p class="result-wait">{translate('analyze_time')}</p>
+            </>
+          )}
+        </div>
+        <div class="result-lower">
+          {result ? (
+            <div class="result-picture">
+              <img class="result-character" src={typePicturePath(result.mbti)} alt="" />
+              <div class="result-band" />
+              <div class="result-thin-band" />
+            </div>
+          ) : (
+            <img class="result-analysing" src="assets/image/analyze.gif" alt="" />
+          )}
+        </div>
+      </main>
+      {state.isBannerLoaded && (
+        <div class="result-sheet">
+          <BannerArea slot="result" screenId={props.screenId} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export default ResultPage;

@@ -1,0 +1,74 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LanguageModelClient } from './languageModelClient';
+
+const key = 'k'.repeat(39);
+
+function clientAnswering(status: number, body: string) {
+  const fetcher = vi.fn(
+    async (_url: string | URL | Request, _init?: RequestInit) => new Response(body, { status }),
+  );
+  const client = new LanguageModelClient(
+    'https://example.test/v1beta/',
+    key,
+    undefined,
+    fetcher as typeof fetch,
+  );
+  return { client, fetcher };
+}
+
+describe('the language-model client', () => {
+  it('sends exactly the fixed wire form', async () => {
+    const { client, fetcher } = clientAnswering(200, '{"candidates":[]}');
+    const prompt = 'Q "quoted" \n Answer : {} @:x <b>';
+    await client.generateContent(prompt);
+    const [url, init] = fetcher.mock.calls[0]!;
+    const address = new URL(String(url));
+    expect(address.origin + address.pathname).toBe(
+      'https://example.test/v1beta/models/gemini-1.0-pro:generateContent',
+    );
+    expect([...address.searchParams]).toEqual([['key', key]]);
+    expect(init).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    expect(init!.body).toBe(JSON.stringify({ contents: [{ parts: [{ text: prompt }] }] }));
+  });
+
+  it.each([
+    ['two candidates', '{"candidates":[{"index":0},{"index":1}]}', { index: 1 }],
+    ['no candidates', '{"promptFeedback":{}}', undefined],
+  ])('yields the last candidate of a reply with %s', async (_name, body, expected) => {
+    const { client } = clientAnswering(200, body);
+    expect(await client.generateContent('p')).toEqual(expected);
+  });
+
+  it.each([
+    [
+      400,
+      '{"error":{"code":400,"message":"API key not valid","status":"INVALID_ARGUMENT"}}',
+      'INVALID_ARGUMENT API key not valid',
+    ],
+    [
+      403,
+      '{"error":{"code":403,"message":"denied","status":"PERMISSION_DENIED"}}',
+      'PERMISSION_DENIED denied',
+    ],
+    [
+      429,
+      '{"error":{"code":429,"message":"quota","status":"RESOURCE_EXHAUSTED"}}',
+      'RESOURCE_EXHAUSTED quota',
+    ],
+    [500, '{"error":{"code":500,"message":"oops","status":"INTERNAL"}}', 'INTERNAL oops'],
+    [503, 'upstream down', 'upstream down'],
+  ])('fails on status %i without the key in the message', async (status, body, detail) => {
+    const { client } = clientAnswering(status, body);
+    const failure = client.generateContent('p');
+    await expect(failure).rejects.toThrow(`Language model request failed (${status}): ${detail}`);
+    await expect(failure).rejects.not.toThrow(key);
+  });
+
+  it.each([
+    ['not JSON', 'hello'],
+    ['a list', '[1]'],
+  ])('fails on a body that is %s', async (_name, body) => {
+    const { client } = clientAnswering(200, body);
+    await expect(client.generateContent('p')).rejects.toThrow('Language model reply is not a JSON object');
+  });
+});

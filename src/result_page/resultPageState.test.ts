@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLines } from '../logger';
+import { deferred, flush } from '../testing/fakes';
+import type { Candidate } from './languageModelClient';
+import { mbtiResult } from './MBTIResult';
+import { _ResultPageState, maxRetriesMessage, replyText, type TextGenerator } from './resultPageState';
+
+const reply = (...texts: string[]): Candidate => ({ content: { parts: texts.map((text) => ({ text })) } });
+
+/** A client whose every request waits until the test answers it. */
+function heldClient() {
+  const requests: ReturnType<typeof deferred<Candidate | undefined>>[] = [];
+  const client: TextGenerator = {
+    generateContent: vi.fn(() => {
+      const request = deferred<Candidate | undefined>();
+      requests.push(request);
+      return request.promise;
+    }),
+  };
+  return { client, requests };
+}
+
+function makeResult(client: TextGenerator, result?: ReturnType<typeof mbtiResult>) {
+  let bannerLoaded = () => {};
+  const state = new _ResultPageState(
+    { prompt: result ? '' : 'the prompt', result },
+    { gemini: client, ads: { loadBanner: (_slot, onLoaded) => void (bannerLoaded = onLoaded) } },
+  );
+  return { state, loadBanner: () => bannerLoaded() };
+}
+
+describe('the reply handler', () => {
+  it.each<[string, Candidate | undefined, string]>([
+    ['no candidates', undefined, 'The reply has no candidates'],
+    ['no content', {}, 'The reply candidate has no content'],
+    ['no parts', { content: {} }, 'The reply candidate has no parts'],
+    ['an empty parts list', { content: { parts: [] } }, 'The reply candidate has no parts'],
+    ['a part without text', { content: { parts: [{}] } }, 'The reply part has no text'],
+  ])('fails on %s', (_name, candidate, message) => {
+    expect(() => replyText(candidate)).toThrow(message);
+  });
+
+  it('reads only the last part', () => {
+    expect(replyText(reply('You are INTJ', 'You are ENFP'))).toBe('You are ENFP');
+  });
+});
+
+describe('the analysis run', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['ENFP before ISTJ in the text', 'ENFP… though ISTJ fits too', 'ISTJ'],
+    ['a code inside a longer word', 'Most ENTJs', 'ENTJ'],
+    ['a code with a suffix', 'You are INFP-T', 'INFP'],
+  ])('takes the type from %s', async (_name, text, code) => {
+    const { client, requests } = heldClient();
+    const { state } = makeResult(client);
+    state.initState();
+    requests[0]!.resolve(reply(text));
+    await flush();
+    expect(state.isResultReady).toBe(true);
+    expect(state.mbtiResult).toEqual({ mbti: code, content: text });
+    expect(client.generateContent).toHaveBeenCalledWith('the prompt');
+  });
+
+  it.each([
+    ['a reply with lower-case codes only', () => reply('you seem intj'), []],
+    ['a reply without candidates', () => undefined, ['Error: The reply has no candidates']],
+  ])('keeps analysing after %s, with one request', async (_name, answer, lines) => {
+    const { client, requests } = heldClient();
+    const { state } = makeResult(client);
+    state.initState();
+    requests[0]!.resolve(answer());
+    await flush();
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(state.isResultReady).toBe(false);
+    expect(client.generateContent).toHaveBeenCalledOnce();
+    expect(debugLines()).toEqual(lines);
+  });
+
+  it('logs a failed request and sends no second one', async () => {
+    const { client, requests } = heldClient();
+    const { state } = makeResult(client);
+    state.initState();
+    requests[0]!.reject(new Error('Language model request failed (500): INTERNAL boom'));
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(client.generateContent).toHaveBeenCalledOnce();
+    expect(debugLines()).toEqual(['Error: Language model request failed (500): INTERNAL boom']);
+  });
+
+  it('handles a reply after 59 s without a second request', async () => {
+    const { client, requests } = heldClient();
+    const { state } = makeResult(client);
+    const run = state.executeWithTimeoutAndImmediateRetry();
+    await vi.advanceTimersByTimeAsync(59_000);
+    requests[0]!.resolve(reply('INFJ'));
+    await run;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(client.generateContent).toHaveBeenCalledOnce();
+    expect(state.mbtiResult?.mbti).toBe('INFJ');
+  });
+
+  it('retries at once after 60 s, still shows a late first reply, and a later reply replaces it', async () => {
+    const { client, requests } = heldClient();
+    const { state } = makeResult(client);
+    const run = state.executeWithTimeoutAndImmediateRetry();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(client.generateContent).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1_000);
+    requests[0]!.resolve(reply('late: ESTP'));
+    await flush();
+    expect(state.mbtiResult?.mbti).toBe('ESTP');
+    requests[1]!.resolve(reply('second: ISFJ'));
+    await run;
+    expect(state.mbtiResult?.mbti).toBe('ISFJ');
+    expect(client.generateContent).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives up after three time-outs', async () => {
+    const { client } = heldClient();
+    const { state } = makeResult(client);
+    const run = state.executeWithTimeoutAndImmediateRetry();
+    const failure = expect(run).rejects.toThrow(maxRetriesMessage);
+    await vi.advanceTimersByTimeAsync(180_000);
+    await failure;
+    expect(client.generateContent).toHaveBeenCalledTimes(3);
+    expect(state.isResultReady).toBe(false);
+  });
+
+  it('sends nothing when opened with a ready result, and shows the banner once it loads', () => {
+    const { client } = heldClient();
+    const ready = mbtiResult('ENTP', ' ENTP');
+    const { state, loadBanner } = makeResult(client, ready);
+    state.initState();
+    expect(client.generateContent).not.toHaveBeenCalled();
+    expect(state.isResultReady).toBe(true);
+    expect(state.mbtiResult).toBe(ready);
+    expect(state.isBannerLoaded).toBe(false);
+    loadBanner();
+    expect(state.isBannerLoaded).toBe(true);
+  });
+
+  it('changes nothing when the reply arrives after the screen closed, and says so', async () => {
+    const { client, requests } = heldClient();
+    const { state } = makeResult(client);
+    state.initState();
+    state.dispose();
+    requests[0]!.resolve(reply('INTP'));
+    await flush();
+    expect(state.isResultReady).toBe(false);
+    expect(debugLines()).toEqual(['Error: A INTP result arrived after the result screen closed']);
+  });
+});

@@ -1,0 +1,157 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { inject } from 'vitest';
+import { standInType } from '../../dev/languageModelStandIn.mjs';
+import { launchBrowser, newAppPage, type AppPageOptions } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const standIn = () => new URL(inject('e2eUrls').standIn).origin;
+async function standInRequests(): Promise<{ query: [string, string][]; body: string }[]> {
+  return (await fetch(`${standIn()}/__standin/requests`)).json();
+}
+async function queueReply(reply: object) {
+  await fetch(`${standIn()}/__standin/next`, { method: 'POST', body: JSON.stringify(reply) });
+}
+beforeEach(async () => {
+  await fetch(`${standIn()}/__standin/reset`, { method: 'POST' });
+});
+
+async function open(options: AppPageOptions = {}) {
+  const app = await newAppPage(browser, { path: '?adPreview=rewardSeconds:1', ...options });
+  onTestFinished(() => app.close());
+  return app;
+}
+
+async function startChat(page: Page, name = 'Mina') {
+  await page.getByRole('textbox', { name: 'Your name' }).fill(name);
+  await page.getByRole('button', { name: 'Start the test' }).click();
+  const answer = page.getByRole('textbox', { name: 'Type your answer' });
+  await answer.waitFor();
+  return answer;
+}
+
+const bubbles = (page: Page) => page.locator('.chat-list .chat-bubble');
+
+async function answerAll(page: Page) {
+  const answer = page.getByRole('textbox', { name: 'Type your answer' });
+  for (let k = 1; k <= 20; k++) {
+    await answer.fill(`answer ${k}`);
+    // Both ways of sending: the keyboard's go key and the send button.
+    if (k % 2 === 0) await answer.press('Enter');
+    else await page.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => bubbles(page).count()).toBe(Math.min(2 * k + 2, 41));
+  }
+}
+
+describe('the chat', () => {
+  it.each([
+    [391, 812],
+    [360, 640],
+  ])('at %i × %i greets, asks 20 questions and offers the way home', async (width, height) => {
+    const { page } = await open({ viewport: { width, height } });
+    const answer = await startChat(page);
+
+    // The greeting with the name, then the first question; the editor has the focus.
+    await expect.poll(() => bubbles(page).count()).toBe(2);
+    expect(await bubbles(page).first().textContent()).toContain('Mina');
+    expect(await answer.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await answerAll(page);
+    expect(await bubbles(page).last().textContent()).toBe('answer 20');
+    expect(await answer.isDisabled()).toBe(true);
+    // The newest bubble has been scrolled into view.
+    await expect
+      .poll(() =>
+        page.locator('.chat-list').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop),
+      )
+      .toBeLessThan(2);
+
+    await page.getByRole('button', { name: 'Back to start' }).click();
+    const name = page.getByRole('textbox', { name: 'Your name' });
+    await expect.poll(() => name.isVisible()).toBe(true);
+    expect(await name.inputValue()).toBe('Mina');
+  });
+
+  it.each([
+    ['the exit picture', (page: Page) => page.getByRole('button', { name: 'Leave the chat' }).click()],
+    ['the top bar back control', (page: Page) => page.getByRole('button', { name: 'Back' }).click()],
+    ['the browser back action', (page: Page) => page.goBack().then(() => undefined)],
+  ])('closes with %s', async (_name, leave) => {
+    const { page } = await open();
+    await startChat(page);
+    await leave(page);
+    await page.getByRole('button', { name: 'Start the test' }).waitFor();
+    expect(await page.locator('[data-screen="ChatPage"]').count()).toBe(0);
+  });
+});
+
+describe('the analysis', () => {
+  it('goes from the last answer through the rewarded advertisement to the result', async () => {
+    const app = await open();
+    const { page } = app;
+    await startChat(page);
+    await answerAll(page);
+
+    // The preview advertisement runs to its reward and is closed.
+    await page.getByRole('button', { name: 'Watch an ad and analyse' }).click();
+    const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
+    await ad.getByText('Reward earned').waitFor();
+    await ad.getByRole('button', { name: 'Close advertisement' }).click();
+
+    // The result screen sends the prompt to the stand-in and shows the type it names.
+    const [request] = await standInRequests();
+    const prompt: string = JSON.parse(request!.body).contents[0].parts[0].text;
+    expect(request!.query.map(([name]) => name)).toEqual(['key']);
+    expect(prompt).toMatch(/answers to 20 questions/);
+    expect(prompt).toContain('20. ');
+    const code = standInType(prompt)!;
+    await page.getByText(code, { exact: true }).waitFor();
+    expect(await page.getByText("Mina's MBTI is").isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'See the details' }).isVisible()).toBe(true);
+    expect(
+      await page.locator(`img[src="assets/image/character/small/${code.toLowerCase()}.png"]`).count(),
+    ).toBe(1);
+
+    // The chat is gone: back lands on the start screen.
+    expect(
+      await page.locator('[data-screen]').evaluateAll((els) => els.map((el) => el.dataset.screen)),
+    ).toEqual(['StartPage', 'ResultPage']);
+    await page.goBack();
+    await page.getByRole('button', { name: 'Start the test' }).waitFor();
+  });
+
+  it('opens the result at once from the hidden shortcut, sending nothing', async () => {
+    const { page } = await open();
+    const answer = await startChat(page);
+    await answer.fill('zqxj enfp');
+    await answer.press('Enter');
+    await page.getByText('ENFP', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Start the test' }).waitFor();
+    expect(await standInRequests()).toEqual([]);
+  });
+
+  it('stays analysing after a service error, with the failure in the debug log', async () => {
+    const app = await open();
+    const { page } = app;
+    await queueReply({ status: 500, error: { code: 500, message: 'stand-in failure', status: 'INTERNAL' } });
+    await startChat(page);
+    await answerAll(page);
+    await page.getByRole('button', { name: 'Watch an ad and analyse' }).click();
+    const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
+    await ad.getByText('Reward earned').waitFor();
+    await ad.getByRole('button', { name: 'Close advertisement' }).click();
+
+    await app.waitForConsole('Language model request failed (500): INTERNAL stand-in failure');
+    expect(await page.getByText('Analysing…').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Home' }).count()).toBe(0);
+    expect(await standInRequests()).toHaveLength(1);
+  });
+});
