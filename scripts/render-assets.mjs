@@ -4,11 +4,16 @@ import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { ANALYZE_ANIMATION } from './analyze-animation.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
+import { encodeGif } from './gif.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SRC_DIR = join(ROOT, 'assets-src');
 const OUT_DIR = join(ROOT, 'public', 'assets', 'image');
+
+// One picture per personality type; the app asks for them by the lower-case code.
+const TYPES = 'istj isfj infj intj istp isfp infp intp estp esfp enfp entp estj esfj enfj entj'.split(' ');
 
 // Source file (relative to assets-src/) -> one output or a list of outputs (relative to public/assets/image/).
 // `{ out }` copies the SVG unchanged; `{ out, width, height }` rasterises it to a PNG of exactly that pixel size.
@@ -18,7 +23,24 @@ const ASSETS = {
   'start_character.svg': { out: 'start_character.svg' },
   'start_doone.svg': { out: 'start_doone.svg' },
   'start_mark.svg': { out: 'start_mark.png', width: 248, height: 220 },
+  'Gemini.svg': { out: 'Gemini.svg' },
+  'exit.svg': { out: 'exit.svg' },
+  'send.svg': { out: 'send.svg' },
+  'home.svg': { out: 'home.svg' },
+  'share.svg': { out: 'share.svg' },
+  'geminicharacter.svg': { out: 'geminicharacter.png', width: 192, height: 192 },
+  'character_cat.svg': { out: 'character_cat.svg' },
+  ...Object.fromEntries(
+    TYPES.map((code) => [
+      `character/${code}.svg`,
+      { out: `character/small/${code}.png`, width: 512, height: 512 },
+    ]),
+  ),
 };
+
+// Animations have no source file: each one builds its frames as SVG text, rasterised and encoded as a GIF.
+// `frame(i, frames)` returns the SVG of frame i; `delay` is milliseconds per frame.
+const ANIMATIONS = [ANALYZE_ANIMATION];
 
 async function listFiles(dir, base = dir) {
   const files = [];
@@ -103,6 +125,31 @@ async function renderPng(page, svg, width, height) {
   return img.screenshot({ omitBackground: true, type: 'png' });
 }
 
+// Straight (not premultiplied) RGBA pixels of the SVG drawn at exactly width x height.
+async function renderRgba(page, svg, width, height) {
+  const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+  const base64 = await page.evaluate(
+    async ({ src, width, height }) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      context.drawImage(img, 0, 0, width, height);
+      const bytes = context.getImageData(0, 0, width, height).data;
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return btoa(binary);
+    },
+    { src, width, height },
+  );
+  return new Uint8Array(Buffer.from(base64, 'base64'));
+}
+
 async function main() {
   const jobs = plan(await listFiles(SRC_DIR));
   // Read and check every source, and find the browser, before writing anything, so a bad run leaves no half-update.
@@ -113,7 +160,15 @@ async function main() {
     checkSvg(src, svg);
     sources.set(src, svg);
   }
-  const executablePath = jobs.some((job) => job.width) ? findChromium() : null;
+  const animations = ANIMATIONS.map((animation) => {
+    const frames = Array.from({ length: animation.frames }, (_, i) => {
+      const svg = animation.frame(i, animation.frames);
+      checkSvg(`${animation.out} frame ${i}`, svg);
+      return svg;
+    });
+    return { ...animation, frames };
+  });
+  const executablePath = jobs.some((job) => job.width) || animations.length ? findChromium() : null;
 
   let browser = null;
   let page = null;
@@ -140,6 +195,21 @@ async function main() {
       await writeFile(outFile, await renderPng(page, svg, job.width, job.height));
       console.log(
         `rendered ${job.src} -> ${relative(ROOT, outFile)} ${job.width}x${job.height} (${(await stat(outFile)).size} B)`,
+      );
+    }
+    for (const animation of animations) {
+      if (!page) {
+        browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+        page = await browser.newPage({ deviceScaleFactor: 1 });
+      }
+      const { width, height, delay } = animation;
+      const pixels = [];
+      for (const svg of animation.frames) pixels.push(await renderRgba(page, svg, width, height));
+      const outFile = join(OUT_DIR, animation.out);
+      await mkdir(dirname(outFile), { recursive: true });
+      await writeFile(outFile, encodeGif(pixels, { width, height, delay }));
+      console.log(
+        `animated ${animation.frames.length} frames -> ${relative(ROOT, outFile)} ${width}x${height} (${(await stat(outFile)).size} B)`,
       );
     }
   } finally {
