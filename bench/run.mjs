@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { describeChatResponse, measureChatResponse } from './chatResponse.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(repoRoot, 'dist-bench');
@@ -64,6 +65,15 @@ async function main() {
       lcp[condition.id] = await measureLcp(browser, condition, appUrl, staticUrl, js.startControlError);
     }
 
+    console.log(`Measuring the chat's answer-to-paint time: ${RUNS} run(s) …`);
+    const chatResponse = await measureChatResponse(browser, appUrl, {
+      cpuSlowdown: CPU_SLOWDOWN,
+      runs: RUNS,
+    }).catch((error) => {
+      warnings.push(`chat response not measured: ${describeError(error)}`);
+      return undefined;
+    });
+
     const results = {
       date: new Date().toISOString(),
       chromium: browser.version(),
@@ -71,6 +81,7 @@ async function main() {
       cpuSlowdown: CPU_SLOWDOWN,
       startJavaScript: js,
       largestContentfulPaint: lcp,
+      chatResponse,
       warnings,
       seconds: Math.round((Date.now() - started) / 1000),
     };
@@ -402,6 +413,10 @@ function printReport(results) {
     console.log(`    static: ${describeRuns(figure.static)}`);
   }
 
+  if (results.chatResponse) {
+    console.log('');
+    for (const line of describeChatResponse(results.chatResponse)) console.log(line);
+  }
   if (results.warnings.length > 0) {
     console.log('');
     console.log('Warnings');

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { AdManager } from '../ad/admanager';
 import { BannerArea } from '../ad/BannerArea';
 import { TopBar } from '../components/TopBar';
@@ -16,7 +16,8 @@ function Character() {
   return <img class="chat-character" src="assets/image/geminicharacter.png" alt="" />;
 }
 
-function Bubble(props: { item: ChatItem }) {
+// Bubbles never change once made, so a new answer re-renders only the new ones.
+const Bubble = memo(function Bubble(props: { item: ChatItem }) {
   const { isBot, text } = props.item;
   return isBot ? (
     <li class="chat-entry is-bot">
@@ -28,18 +29,22 @@ function Bubble(props: { item: ChatItem }) {
       <p class="chat-bubble">{text}</p>
     </li>
   );
-}
+});
 
 function AnswerField(props: { state: _ChatPageState; hint: string }) {
   const { state } = props;
   const { textController, focusNode } = state;
-  useObservable(textController);
   const input = useRef<HTMLInputElement | null>(null);
-  useEffect(() => {
-    // The state empties the editor after each answer.
-    if (input.current && input.current.value !== textController.text)
-      input.current.value = textController.text;
-  });
+  // The state empties the editor after each answer. The field follows at once, not at the next
+  // render, so text typed right after an answer is not wiped by a late update.
+  useEffect(
+    () =>
+      textController.subscribe(() => {
+        if (input.current && input.current.value !== textController.text)
+          input.current.value = textController.text;
+      }),
+    [textController],
+  );
   return (
     <input
       ref={(el) => {

@@ -1,0 +1,91 @@
+// How long an answer takes to show on a long chat: from the keyboard's go key to the next painted
+// frame, read from the browser's own Event Timing entries at 4× CPU slowdown.
+
+const FRAME_MS = 1000 / 60;
+
+/**
+ * Plays a chat up to its last answers and measures the go key of answer 19 (the 20th question
+ * appears, 40 bubbles) and of answer 20 (the chat finishes with 41 bubbles and the finish panel):
+ * whether the new bubbles are already in the first frame drawn after the key, and the key's Event
+ * Timing duration (key to next paint, which includes the wait for that frame; reported only from
+ * 16 ms, rounded to 8 ms).
+ */
+export async function measureChatResponse(browser, appUrl, { cpuSlowdown, runs }) {
+  const samples = { 19: [], 20: [] };
+  for (let run = 0; run < runs; run++) {
+    const context = await browser.newContext({ viewport: { width: 391, height: 812 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(appUrl);
+      await page.getByRole('textbox', { name: 'Your name' }).fill('Bench');
+      await page.getByRole('button', { name: 'Start the test' }).click();
+      const answer = page.getByRole('textbox', { name: 'Type your answer' });
+      await answer.waitFor();
+      for (let k = 1; k <= 18; k++) {
+        await answer.fill(`answer ${k}`);
+        await answer.press('Enter');
+      }
+      await page.waitForFunction(() => document.querySelectorAll('.chat-list .chat-bubble').length === 38);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      for (const k of [19, 20]) {
+        await answer.fill(`answer ${k}`);
+        await page.evaluate(() => {
+          window.__goKeyDurations = [];
+          // The bubbles that the first frame after the go key will paint.
+          window.__bubblesInNextFrame = undefined;
+          addEventListener(
+            'keydown',
+            () =>
+              requestAnimationFrame(() => {
+                window.__bubblesInNextFrame = document.querySelectorAll('.chat-list .chat-bubble').length;
+              }),
+            { capture: true, once: true },
+          );
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) {
+              if (entry.name === 'keydown') window.__goKeyDurations.push(entry.duration);
+            }
+          }).observe({ type: 'event', durationThreshold: 16 });
+        });
+        await answer.press('Enter');
+        await page.waitForFunction(
+          (count) => document.querySelectorAll('.chat-list .chat-bubble').length === count,
+          Math.min(2 * k + 2, 41),
+        );
+        // Let the frame be painted and its entry be delivered.
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))),
+        );
+        const { durations, bubbles } = await page.evaluate(() => ({
+          durations: window.__goKeyDurations,
+          bubbles: window.__bubblesInNextFrame,
+        }));
+        samples[k].push({
+          durationMs: durations.length > 0 ? Math.max(...durations) : 0,
+          inNextFrame: bubbles === Math.min(2 * k + 2, 41),
+        });
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  return { frameMs: FRAME_MS, cpuSlowdown, samples };
+}
+
+export function describeChatResponse({ frameMs, cpuSlowdown, samples }) {
+  const lines = [`Chat answer to painted frame, ${cpuSlowdown}× CPU slowdown (Event Timing of the go key)`];
+  for (const [k, label] of [
+    [19, 'answer 19 → question 20 (40 bubbles)'],
+    [20, 'answer 20 → finish panel (41 bubbles)'],
+  ]) {
+    const values = samples[k];
+    const worst = Math.max(...values);
+    const shown = values.map((v) => (v === 0 ? '<16' : `${Math.round(v)}`)).join(', ');
+    const verdict =
+      worst < 16 ? 'within one frame' : `${Math.round(worst)} ms, ${(worst / frameMs).toFixed(1)} frames`;
+    lines.push(`  ${label.padEnd(40)} runs (ms): ${shown} → ${verdict}`);
+  }
+  lines.push('  target: within one frame (under 16 ms)');
+  return lines;
+}
