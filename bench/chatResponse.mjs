@@ -74,18 +74,21 @@ export async function measureChatResponse(browser, appUrl, { cpuSlowdown, runs }
 }
 
 export function describeChatResponse({ frameMs, cpuSlowdown, samples }) {
-  const lines = [`Chat answer to painted frame, ${cpuSlowdown}× CPU slowdown (Event Timing of the go key)`];
+  const lines = [`Chat answer to painted frame, ${cpuSlowdown}× CPU slowdown`];
   for (const [k, label] of [
     [19, 'answer 19 → question 20 (40 bubbles)'],
     [20, 'answer 20 → finish panel (41 bubbles)'],
   ]) {
     const values = samples[k];
-    const worst = Math.max(...values);
-    const shown = values.map((v) => (v === 0 ? '<16' : `${Math.round(v)}`)).join(', ');
-    const verdict =
-      worst < 16 ? 'within one frame' : `${Math.round(worst)} ms, ${(worst / frameMs).toFixed(1)} frames`;
-    lines.push(`  ${label.padEnd(40)} runs (ms): ${shown} → ${verdict}`);
+    const inNext = values.filter((v) => v.inNextFrame).length;
+    const shown = values.map((v) => (v.durationMs === 0 ? '<16' : `${Math.round(v.durationMs)}`)).join(', ');
+    const worst = Math.max(...values.map((v) => v.durationMs));
+    lines.push(`  ${label}`);
+    lines.push(`    drawn in the first frame after the go key: ${inNext} of ${values.length} runs`);
+    lines.push(
+      `    go key to paint (Event Timing, ms): ${shown}; worst ${(worst / frameMs).toFixed(1)} frames`,
+    );
   }
-  lines.push('  target: within one frame (under 16 ms)');
+  lines.push('  target: the answer and the next question are painted in the next frame (within one frame)');
   return lines;
 }
