@@ -5,9 +5,25 @@ const easeOut = (t: number) => 1 - (1 - t) ** 3;
 export class ScrollController {
   private element: HTMLElement | null = null;
   private animation = 0;
+  private atEnd = true;
+  private resizes: ResizeObserver | undefined;
+  private readonly onScroll = () => {
+    this.atEnd = this.maxScrollExtent - (this.element?.scrollTop ?? 0) < 2;
+  };
 
   readonly attach = (element: HTMLElement | null): void => {
+    this.element?.removeEventListener('scroll', this.onScroll);
+    this.resizes?.disconnect();
     this.element = element;
+    if (!element) return;
+    element.addEventListener('scroll', this.onScroll, { passive: true });
+    // A list that grows shorter from below (a banner or a panel appearing) keeps its end in view.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizes = new ResizeObserver(() => {
+        if (this.atEnd && this.element) this.element.scrollTop = this.maxScrollExtent;
+      });
+      this.resizes.observe(element);
+    }
   };
 
   get maxScrollExtent(): number {
@@ -15,7 +31,11 @@ export class ScrollController {
     return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
   }
 
-  /** Scrolls to `offset()` (read when the animation starts) over `durationMs` with an ease-out curve. */
+  /**
+   * Scrolls to `offset()` over `durationMs` with an ease-out curve. The target is read again every
+   * frame, so an end that moves while the list scrolls (a bubble laid out, a banner appearing) is
+   * still where the list stops.
+   */
   animateTo(offset: () => number, durationMs: number): Promise<void> {
     const el = this.element;
     if (!el) return Promise.resolve();
@@ -23,10 +43,9 @@ export class ScrollController {
     return new Promise((resolve) => {
       this.animation = requestAnimationFrame((startTime) => {
         const from = el.scrollTop;
-        const to = offset();
         const step = (now: number) => {
           const t = durationMs <= 0 ? 1 : Math.min(1, (now - startTime) / durationMs);
-          el.scrollTop = from + (to - from) * easeOut(t);
+          el.scrollTop = from + (offset() - from) * easeOut(t);
           if (t < 1) this.animation = requestAnimationFrame(step);
           else resolve();
         };
@@ -37,7 +56,7 @@ export class ScrollController {
 
   dispose(): void {
     cancelAnimationFrame(this.animation);
-    this.element = null;
+    this.attach(null);
   }
 }
 
