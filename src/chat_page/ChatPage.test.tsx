@@ -73,7 +73,9 @@ describe('the chat screen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'AdanAnaly' }));
     expect(ads.showRewardAd).toHaveBeenCalledOnce();
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'toMain' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'toMain' }));
+    });
     expect(stack.screens.map((s) => s.name)).toEqual(['StartPage']);
   });
 });
