@@ -153,5 +153,15 @@ describe('the analysis', () => {
     expect(await page.getByText('Analysing…').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Home' }).count()).toBe(0);
     expect(await standInRequests()).toHaveLength(1);
+
+    // Trying again from the start gets a result.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Start the test' }).click();
+    await answerAll(page);
+    await page.getByRole('button', { name: 'Watch an ad and analyse' }).click();
+    await ad.getByText('Reward earned').waitFor();
+    await ad.getByRole('button', { name: 'Close advertisement' }).click();
+    await page.getByRole('button', { name: 'See the details' }).waitFor();
+    expect(await standInRequests()).toHaveLength(2);
   });
 });

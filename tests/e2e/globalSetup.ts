@@ -19,18 +19,15 @@ export const e2eServiceKey = 'e2e-stand-in-key-0000000000000000000000';
 
 export default async function setup(project: TestProject): Promise<Teardown> {
   const appDir = join(repoRoot, outDir);
-  const services = await startServices(appDir);
-  try {
+  // The app is built against the stand-in's address, then served.
+  const services = await startServices(appDir, async (standInBaseUrl) => {
     // Opt-in shortcut for iterating on tests against an unchanged app; CI always rebuilds.
     if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(appDir, 'index.html'))) {
       console.log(`[e2e] E2E_SKIP_BUILD=1: reusing ${outDir}/`);
     } else {
-      await buildApp(services.urls.standIn);
+      await buildApp(standInBaseUrl);
     }
-  } catch (error) {
-    await services.close();
-    throw error;
-  }
+  });
   project.provide('e2eUrls', services.urls);
   project.provide('e2eAppDir', appDir);
   console.log(`[e2e] app served at ${services.urls.app}`);
@@ -64,7 +61,10 @@ async function buildApp(standInBaseUrl: string): Promise<void> {
  * Starts every local server the tests talk to. A new server (the language-model stand-in, for one)
  * starts here, registers its close() in `closers` and its base URL in E2eUrls (tests/e2e/context.ts).
  */
-async function startServices(appDir: string): Promise<{ urls: E2eUrls; close: Teardown }> {
+async function startServices(
+  appDir: string,
+  buildAgainst: (standInBaseUrl: string) => Promise<void>,
+): Promise<{ urls: E2eUrls; close: Teardown }> {
   const closers: Teardown[] = [];
   const close: Teardown = async () => {
     const errors: unknown[] = [];
@@ -77,6 +77,7 @@ async function startServices(appDir: string): Promise<{ urls: E2eUrls; close: Te
   try {
     const standIn = await startStandIn({ port: standInPort, quiet: true });
     closers.push(standIn.close);
+    await buildAgainst(standIn.baseUrl);
     const app = await startStaticServer({ root: appDir });
     closers.push(app.close);
     return { urls: { app: app.url, standIn: standIn.baseUrl }, close };
