@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -12,22 +12,31 @@ const outDir = 'dist-e2e';
 
 type Teardown = () => Promise<void>;
 
-// The build carries the stand-in's address, so a reused build needs the stand-in on the same port.
-const standInPort = Number(process.env.E2E_STANDIN_PORT) || 47_821;
+const reuseBuild = process.env.E2E_SKIP_BUILD === '1';
+// The build carries the stand-in's address: a fresh build takes any free port and notes it beside
+// the build, and a reused build gets the stand-in back on that port.
+const portNote = '.stand-in-port';
 /** A key of the service's length; the stand-in checks only that one is sent. */
 export const e2eServiceKey = 'e2e-stand-in-key-0000000000000000000000';
 
 export default async function setup(project: TestProject): Promise<Teardown> {
   const appDir = join(repoRoot, outDir);
+  const reusable = reuseBuild && existsSync(join(appDir, 'index.html')) && existsSync(join(appDir, portNote));
+  const standInPort = reusable ? Number(readFileSync(join(appDir, portNote), 'utf8')) : 0;
   // The app is built against the stand-in's address, then served.
-  const services = await startServices(appDir, async (standInBaseUrl) => {
-    // Opt-in shortcut for iterating on tests against an unchanged app; CI always rebuilds.
-    if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(appDir, 'index.html'))) {
-      console.log(`[e2e] E2E_SKIP_BUILD=1: reusing ${outDir}/`);
-    } else {
-      await buildApp(standInBaseUrl);
-    }
-  });
+  const services = await startServices(
+    appDir,
+    async (standInBaseUrl) => {
+      // Opt-in shortcut for iterating on tests against an unchanged app; CI always rebuilds.
+      if (reusable) {
+        console.log(`[e2e] E2E_SKIP_BUILD=1: reusing ${outDir}/`);
+      } else {
+        await buildApp(standInBaseUrl);
+        writeFileSync(join(appDir, portNote), new URL(standInBaseUrl).port);
+      }
+    },
+    standInPort,
+  );
   project.provide('e2eUrls', services.urls);
   project.provide('e2eAppDir', appDir);
   console.log(`[e2e] app served at ${services.urls.app}`);
@@ -64,6 +73,7 @@ async function buildApp(standInBaseUrl: string): Promise<void> {
 async function startServices(
   appDir: string,
   buildAgainst: (standInBaseUrl: string) => Promise<void>,
+  standInPort: number,
 ): Promise<{ urls: E2eUrls; close: Teardown }> {
   const closers: Teardown[] = [];
   const close: Teardown = async () => {
