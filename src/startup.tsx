@@ -32,6 +32,10 @@ async function main(root: HTMLElement): Promise<void> {
   // 1. Bind the platform: the system back action drives the screen stack from here on.
   const stack = screenStack();
   bindBackAction(stack, capacitorAppShell, platformName);
+  // Work that nobody waits for (an analysis that gave up, for one) still reports to the debug log.
+  window.addEventListener('unhandledrejection', (event) =>
+    debugLog(`Uncaught (in promise): ${String(event.reason)}`),
+  );
   const settings = readSettings();
 
   // 2. Tracking status, consent form and the Mobile Ads SDK.
