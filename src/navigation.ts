@@ -3,6 +3,7 @@
  * screen keeps its state); only the top layer is visible and reachable.
  */
 import type { ReactNode } from 'react';
+import type { MBTIResult } from './result_page/MBTIResult';
 import type { ResultPageProps } from './result_page/resultPageState';
 import { Observable } from './store';
 
@@ -11,6 +12,7 @@ export interface ScreenParams {
   StartPage: Record<string, never>;
   ChatPage: Record<string, never>;
   ResultPage: ResultPageProps;
+  DetailPage: { result: MBTIResult };
 }
 
 export type ScreenName = keyof ScreenParams;

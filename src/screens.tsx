@@ -7,4 +7,5 @@ export const screenComponents: ScreenComponents = {
   StartPage,
   ChatPage: lazy(() => import('./chat_page/ChatPage')),
   ResultPage: lazy(() => import('./result_page/ResultPage')),
+  DetailPage: lazy(() => import('./detail_page/DetailPage')),
 };

@@ -8,6 +8,7 @@ import { useScale } from '../scale';
 import { nameEditingController } from '../start_page/nameEditingController';
 import { useObservable } from '../store';
 import { cssColour, typeColour, typePicturePath } from '../typeTable';
+import { defaultShareFacilities, type ShareFacilities } from './captureAndShare';
 import { languageModelClient } from './languageModelClient';
 import {
   _ResultPageState,
@@ -18,7 +19,10 @@ import {
 import './ResultPage.css';
 
 export function ResultPage(
-  props: ResultPageProps & { screenId: number; deps?: { gemini?: TextGenerator; ads?: ResultAds } },
+  props: ResultPageProps & {
+    screenId: number;
+    deps?: { gemini?: TextGenerator; ads?: ResultAds; share?: ShareFacilities };
+  },
 ) {
   const stack = useScreenStack();
   const translate = useTranslate();
@@ -27,7 +31,11 @@ export function ResultPage(
     () =>
       new _ResultPageState(
         { prompt: props.prompt, result: props.result },
-        { gemini: props.deps?.gemini ?? languageModelClient(), ads: props.deps?.ads ?? AdManager._instance },
+        {
+          gemini: props.deps?.gemini ?? languageModelClient(),
+          ads: props.deps?.ads ?? AdManager._instance,
+          share: props.deps?.share ?? defaultShareFacilities,
+        },
       ),
   );
   useEffect(() => {
@@ -48,7 +56,21 @@ export function ResultPage(
 
   return (
     <div class={`result-page ${isWide ? 'is-wide' : ''}`} style={{ '--type-colour': colour }}>
-      <TopBar onBack={back} backLabel={translate('back_button')}>
+      <TopBar
+        onBack={back}
+        backLabel={translate('back_button')}
+        actions={
+          result && (
+            <button
+              type="button"
+              aria-label={translate('share_button')}
+              onClick={() => void state._captureAndShare()}
+            >
+              <img src="assets/image/share.svg" alt="" />
+            </button>
+          )
+        }
+      >
         {result && (
           <div class="result-bar-title">
             <button
@@ -68,7 +90,11 @@ export function ResultPage(
           {result ? (
             <>
               <p class="result-code">{result.mbti}</p>
-              <button type="button" class="result-detail">
+              <button
+                type="button"
+                class="result-detail"
+                onClick={() => stack.push('DetailPage', { result })}
+              >
                 {translate('result')}
               </button>
             </>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../logger';
 import { deferred, flush } from '../testing/fakes';
+import { fakeShareFacilities } from '../testing/fakeShare';
 import type { Candidate } from './languageModelClient';
 import { mbtiResult } from './MBTIResult';
 import { _ResultPageState, maxRetriesMessage, replyText, type TextGenerator } from './resultPageState';
@@ -24,7 +25,11 @@ function makeResult(client: TextGenerator, result?: ReturnType<typeof mbtiResult
   let bannerLoaded = () => {};
   const state = new _ResultPageState(
     { prompt: result ? '' : 'the prompt', result },
-    { gemini: client, ads: { loadBanner: (_slot, onLoaded) => void (bannerLoaded = onLoaded) } },
+    {
+      gemini: client,
+      ads: { loadBanner: (_slot, onLoaded) => void (bannerLoaded = onLoaded) },
+      share: fakeShareFacilities().facilities,
+    },
   );
   return { state, loadBanner: () => bannerLoaded() };
 }

@@ -1,6 +1,7 @@
 import { debugLog } from '../logger';
 import { Observable } from '../store';
 import { firstTypeCodeIn } from '../typeTable';
+import { captureAndShare, type CaptureKey, type ShareFacilities } from './captureAndShare';
 import type { Candidate } from './languageModelClient';
 import { mbtiResult, type MBTIResult } from './MBTIResult';
 
@@ -37,7 +38,7 @@ export function replyText(candidate: Candidate | undefined): string {
 export class _ResultPageState extends Observable {
   isBannerLoaded = false;
   /** Marks the area that sharing captures: the screen's body. */
-  captureKey: { current: HTMLElement | null } = { current: null };
+  captureKey: CaptureKey = { current: null };
   gemini: TextGenerator;
   mbtiResult: MBTIResult | undefined;
   isResultReady = false;
@@ -45,7 +46,7 @@ export class _ResultPageState extends Observable {
 
   constructor(
     private readonly props: ResultPageProps,
-    private readonly deps: { gemini: TextGenerator; ads: ResultAds },
+    private readonly deps: { gemini: TextGenerator; ads: ResultAds; share: ShareFacilities },
   ) {
     super();
     this.gemini = deps.gemini;
@@ -105,6 +106,11 @@ export class _ResultPageState extends Observable {
     this.mbtiResult = mbtiResult(code, text);
     this.isResultReady = true;
     this.notify();
+  }
+
+  /** The share button: the body, without the top bar and the banner sheet. */
+  _captureAndShare(): Promise<void> {
+    return captureAndShare(this.captureKey, this.deps.share);
   }
 
   dispose(): void {

@@ -14,6 +14,8 @@ export interface AppPageOptions {
   /** BCP 47 tag; drives navigator.language(s) and Accept-Language. */
   locale?: string;
   viewport?: { width: number; height: number };
+  /** The device's pixel ratio; Chromium's own default is 1. */
+  deviceScaleFactor?: number;
   /**
    * Start with the network down. The app's own files still load, as they do from the device in the
    * packaged app; every other request fails as it would on a phone without a connection.
@@ -55,7 +57,11 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
   const appUrl = new URL(inject('e2eUrls').app);
   const appDir = inject('e2eAppDir');
 
-  const context = await browser.newContext({ locale, viewport });
+  const context = await browser.newContext({
+    locale,
+    viewport,
+    deviceScaleFactor: options.deviceScaleFactor,
+  });
   const consoleEntries: ConsoleEntry[] = [];
   const pageErrors: Error[] = [];
   const blockedRequests: string[] = [];

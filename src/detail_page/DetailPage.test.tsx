@@ -1,0 +1,128 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Localization } from '../localization';
+import { mbtiResult } from '../result_page/MBTIResult';
+import { resetNameEditingControllerForTest } from '../start_page/nameEditingController';
+import { flush } from '../testing/fakes';
+import { fakeReview, fakeShareFacilities } from '../testing/fakeShare';
+import { TextCatalogue } from '../textCatalogue';
+import { DetailPage } from './DetailPage';
+
+const table = { result_name: "'s MBTI is", home_button: 'Home', share_button: 'Share' };
+
+/** A reply with every kind of content a model might send, hostile parts included. */
+const hostileReply = [
+  '# Heading one',
+  '## Heading two',
+  'line one',
+  'line two',
+  '',
+  '| Trait | Score |',
+  '|---|---|',
+  '| E | 80 |',
+  '',
+  '```js',
+  'const x = 1;',
+  '```',
+  '',
+  '- [x] done',
+  '- [ ] open',
+  '',
+  '[tap me](javascript:window.__ran=1) and [a site](https://example.com) and https://bare.example.org',
+  '',
+  '![a remote picture](https://tracker.example/pixel.png)',
+  '',
+  '<script>window.__ran = 1</script>',
+  '',
+  'Inline <img src="https://tracker.example/x.png" onerror="window.__ran=1"> html',
+].join('\n');
+
+function renderDetail(content: string) {
+  resetNameEditingControllerForTest().setText('Mina');
+  const catalogue = new TextCatalogue();
+  catalogue.setTableForTest(table);
+  const share = fakeShareFacilities();
+  const review = fakeReview(share.steps, false);
+  const popUntilFirst = vi.fn();
+  const view = render(
+    <Localization catalogue={catalogue}>
+      <DetailPage
+        result={mbtiResult('ENFP', content)}
+        screenId={3}
+        deps={{ inAppReview: review, share: share.facilities, popUntilFirst }}
+      />
+    </Localization>,
+  );
+  const card = view.container.querySelector<HTMLElement>('.detail-card')!;
+  return { ...view, card, share, popUntilFirst };
+}
+
+describe('the detail screen', () => {
+  beforeEach(() => {
+    delete (window as { __ran?: unknown }).__ran;
+  });
+
+  it("shows the type's picture, the name line, the code and the reply from the first frame", () => {
+    const { container, card } = renderDetail('You are **ENFP**.');
+    expect([...container.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+      'assets/image/home.svg',
+      'assets/image/share.svg',
+      'assets/image/character/small/enfp.png',
+      'assets/image/character_cat.svg',
+    ]);
+    expect(screen.getByText("Mina's MBTI is")).toBeInTheDocument();
+    expect(screen.getByText('ENFP', { selector: '.detail-code' })).toBeInTheDocument();
+    expect(card).toHaveTextContent('You are ENFP.');
+  });
+
+  it('renders GitHub-flavoured Markdown', () => {
+    const { card } = renderDetail(hostileReply);
+    const reply = within(card);
+    expect(reply.getByRole('heading', { level: 1 })).toHaveTextContent('Heading one');
+    expect(reply.getByRole('heading', { level: 2 })).toHaveTextContent('Heading two');
+    expect(reply.getByRole('table')).toHaveTextContent('TraitScoreE80');
+    expect(card.querySelector('pre')).toHaveTextContent('const x = 1;');
+    const boxes = reply.getAllByRole('checkbox');
+    expect(boxes.map((box) => [(box as HTMLInputElement).checked, box.hasAttribute('disabled')])).toEqual([
+      [true, true],
+      [false, true],
+    ]);
+    // A single line break is a soft one: the lines share a paragraph, with no hard break.
+    const paragraph = reply.getByText(/line one/);
+    expect(paragraph.tagName).toBe('P');
+    expect(paragraph.textContent).toBe('line one\nline two');
+    expect(paragraph.querySelector('br')).toBeNull();
+  });
+
+  it('follows no address of the reply: links are inert text, pictures their alt text, HTML plain text', () => {
+    const { card } = renderDetail(hostileReply);
+    expect(card.querySelectorAll('a, img, script, [href], [src], [onerror]')).toHaveLength(0);
+    for (const text of ['tap me', 'a site', 'https://bare.example.org']) {
+      expect(within(card).getByText(text)).toHaveClass('reply-link');
+    }
+    expect(within(card).getByText('a remote picture')).toHaveClass('reply-picture-alt');
+    expect(card).toHaveTextContent('<script>window.__ran = 1</script>');
+    expect(card).toHaveTextContent('<img src="https://tracker.example/x.png" onerror="window.__ran=1">');
+    fireEvent.click(within(card).getByText('tap me'));
+    expect((window as { __ran?: unknown }).__ran).toBeUndefined();
+  });
+
+  it('shares the whole page content, picture and card included', async () => {
+    const { share, card } = renderDetail('Short.');
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await act(flush);
+    const [area] = share.capture.measure.mock.calls[0]!;
+    expect(area).toContainElement(card);
+    expect(area.querySelector('.detail-character')).not.toBeNull();
+    expect(area.closest('.detail-scroll')).not.toBe(area);
+    expect(share.steps.at(-1)).toMatch(/^share /);
+  });
+
+  it('goes home through the review step', async () => {
+    const { popUntilFirst, share } = renderDetail('');
+    fireEvent.click(screen.getByRole('button', { name: 'Home' }));
+    await act(flush);
+    expect(share.steps).toEqual(['review available?']);
+    expect(popUntilFirst).toHaveBeenCalledOnce();
+  });
+});

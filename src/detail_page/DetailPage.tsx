@@ -1,0 +1,76 @@
+import { useCallback, useState } from 'react';
+import { TopBar } from '../components/TopBar';
+import { useTranslate } from '../localization';
+import { useScreenStack } from '../Navigator';
+import { reviewFacility } from '../platform/review';
+import { defaultShareFacilities } from '../result_page/captureAndShare';
+import { nameEditingController } from '../start_page/nameEditingController';
+import { useObservable } from '../store';
+import { cssColour, typePicturePath } from '../typeTable';
+import { _DetailPageState, type DetailPageDeps, type DetailPageProps } from './detailPageState';
+import { ReplyMarkdown } from './ReplyMarkdown';
+import './DetailPage.css';
+
+export function DetailPage(props: DetailPageProps & { screenId: number; deps?: Partial<DetailPageDeps> }) {
+  const stack = useScreenStack();
+  const translate = useTranslate();
+  const [state] = useState(() => {
+    const created = new _DetailPageState(
+      { result: props.result },
+      {
+        inAppReview: reviewFacility(),
+        share: defaultShareFacilities,
+        popUntilFirst: () => stack.popUntilFirst(),
+        ...props.deps,
+      },
+    );
+    // Before the first frame, so the screen never shows the placeholder type.
+    created.initState();
+    return created;
+  });
+  useObservable(nameEditingController());
+  const attachContent = useCallback((el: HTMLElement | null) => state.attachCaptureArea(el), [state]);
+
+  return (
+    <div class="detail-page" style={{ '--type-colour': cssColour(state.mbtiColor) }}>
+      <TopBar
+        leading={
+          <button
+            type="button"
+            class="detail-bar-button"
+            aria-label={translate('home_button')}
+            onClick={() => void state.home()}
+          >
+            <img src="assets/image/home.svg" alt="" />
+          </button>
+        }
+        actions={
+          <button
+            type="button"
+            aria-label={translate('share_button')}
+            onClick={() => void state._captureAndShare()}
+          >
+            <img src="assets/image/share.svg" alt="" />
+          </button>
+        }
+      />
+      <div class="detail-scroll">
+        <div class="detail-content" ref={attachContent}>
+          <img class="detail-character" src={typePicturePath(state.mbti)} alt="" />
+          <div class="detail-block">
+            <p class="detail-name">{nameEditingController().text + translate('result_name')}</p>
+            <p class="detail-code">{state.mbti}</p>
+            <div class="detail-card">
+              <ReplyMarkdown text={props.result.content} />
+            </div>
+            <div class="detail-cat-row">
+              <img class="detail-cat" src="assets/image/character_cat.svg" alt="" />
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export default DetailPage;

@@ -1,0 +1,131 @@
+/** Size in logical (CSS) pixels. */
+export interface CaptureSize {
+  width: number;
+  height: number;
+}
+
+/** Draws a screen area into a picture. */
+export interface ScreenCapture {
+  /** The logical size of the element's whole box, including any part scrolled out of view. */
+  measure(element: HTMLElement): CaptureSize;
+  /**
+   * Draws the element with `pixelRatio` picture pixels per logical pixel, whatever the device's own
+   * ratio: ⌈width × ratio⌉ by ⌈height × ratio⌉ pixels.
+   */
+  capture(element: HTMLElement, pixelRatio: number): Promise<HTMLCanvasElement>;
+  encodePng(canvas: HTMLCanvasElement): Promise<Blob>;
+}
+
+const unquoted = (family: string) => family.replace(/^["']|["']$/g, '');
+const rangeKey = (range: string) => range.replace(/\s+/g, '').toLowerCase();
+
+function fontFaceRules(): { rule: CSSFontFaceRule; base: string }[] {
+  return [...document.styleSheets].flatMap((sheet) => {
+    let rules: CSSRule[];
+    try {
+      rules = [...sheet.cssRules];
+    } catch {
+      return []; // another origin's sheet hides its rules
+    }
+    const base = sheet.href ?? document.baseURI;
+    return rules.filter((rule) => rule instanceof CSSFontFaceRule).map((rule) => ({ rule, base }));
+  });
+}
+
+const dataUrls = new Map<string, Promise<string>>();
+
+function dataUrlOf(url: string): Promise<string> {
+  let cached = dataUrls.get(url);
+  if (!cached) {
+    cached = fetch(url)
+      .then((response) => {
+        if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+        return response.blob();
+      })
+      .then(
+        (blob) =>
+          new Promise<string>((resolve, reject) => {
+            const reader = new FileReader();
+            reader.onload = () => resolve(String(reader.result));
+            reader.onerror = () => reject(reader.error ?? new Error(`${url} could not be read`));
+            reader.readAsDataURL(blob);
+          }),
+      );
+    cached.catch(() => dataUrls.delete(url));
+    dataUrls.set(url, cached);
+  }
+  return cached;
+}
+
+/**
+ * The @font-face rules of the faces the page has loaded, their files inlined. The text of a capture
+ * area is laid out on the page, so these are all it can need; left alone the library inlines every
+ * face of the family, here all 92 slices (3 MB) of the Hangul font, on every capture.
+ */
+async function loadedFontCss(): Promise<string | undefined> {
+  await document.fonts.ready;
+  const loaded = new Set<string>();
+  document.fonts.forEach((face) => {
+    if (face.status === 'loaded') loaded.add(`${unquoted(face.family)} ${rangeKey(face.unicodeRange)}`);
+  });
+  const used = fontFaceRules().filter(({ rule }) => {
+    const family = unquoted(rule.style.getPropertyValue('font-family'));
+    const range = rule.style.getPropertyValue('unicode-range') || 'U+0-10FFFF';
+    return loaded.has(`${family} ${rangeKey(range)}`);
+  });
+  if (used.length === 0) return undefined;
+  const inlined = await Promise.all(
+    used.map(async ({ rule, base }) => {
+      let css = rule.cssText;
+      for (const [, quote, url] of css.matchAll(/url\((["']?)([^"')]+)\1\)/g)) {
+        if (url!.startsWith('data:')) continue;
+        css = css.replace(
+          `url(${quote}${url}${quote})`,
+          `url("${await dataUrlOf(new URL(url!, base).href)}")`,
+        );
+      }
+      return css;
+    }),
+  );
+  return inlined.join('\n');
+}
+
+/**
+ * modern-screenshot, loaded on the first capture so that no screen pays for it before a share. It
+ * draws a clone of the element through an SVG foreignObject, so the whole box is drawn however far
+ * it is scrolled, and only the element's own subtree (no overlay above it) appears.
+ */
+export const domCapture = {
+  measure(element) {
+    const box = element.getBoundingClientRect();
+    return { width: box.width, height: box.height };
+  },
+  async capture(element, pixelRatio) {
+    const [{ domToCanvas }, cssText] = await Promise.all([import('modern-screenshot'), loadedFontCss()]);
+    const box = element.getBoundingClientRect();
+    // The library floors size × scale; a size a hair past the rounded-up pixel edge turns its floor
+    // into the ceiling the picture must have. The root grows by under one picture pixel, and the
+    // text of both capture areas sits in boxes of fixed width, so nothing rewraps.
+    const height = (Math.ceil(box.height * pixelRatio) + 1e-6) / pixelRatio;
+    const width = (Math.ceil(box.width * pixelRatio) + 1e-6) / pixelRatio;
+    const canvas = await domToCanvas(element, {
+      scale: pixelRatio,
+      width,
+      height,
+      backgroundColor: '#ffffff',
+      ...(cssText === undefined ? {} : { font: { cssText } }),
+    });
+    if (canvas.width === 0 || canvas.height === 0) throw new Error('The capture area has no size');
+    return canvas;
+  },
+  encodePng(canvas) {
+    return new Promise((resolve, reject) => {
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded as PNG'))),
+        'image/png',
+      );
+    });
+  },
+} satisfies ScreenCapture;
+
+export const screenCapture: ScreenCapture = domCapture;
