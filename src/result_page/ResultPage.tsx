@@ -101,7 +101,18 @@ export function ResultPage(
           ) : (
             <>
               <p class="result-code">{translate('analyze')}</p>
-              <p class="result-wait">{translate('analyze_time')}</p>
+              {state.isAnalysisFailed ? (
+                <>
+                  <p class="result-wait" role="alert">
+                    {translate('analyze_failed')}
+                  </p>
+                  <button type="button" class="result-detail" onClick={() => state.analyse()}>
+                    {translate('analyze_retry')}
+                  </button>
+                </>
+              ) : (
+                <p class="result-wait">{translate('analyze_time')}</p>
+              )}
             </>
           )}
         </div>

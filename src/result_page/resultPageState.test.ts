@@ -157,3 +157,54 @@ describe('the analysis run', () => {
     expect(debugLines()).toEqual(['Error: A INTP result arrived after the result screen closed']);
   });
 });
+
+describe('trying the analysis again', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a service error', (r: ReturnType<typeof heldClient>['requests'][number]) => r.reject(new Error('500'))],
+    [
+      'a reply without a type',
+      (r: ReturnType<typeof heldClient>['requests'][number]) => r.resolve(reply('hmm')),
+    ],
+  ])('offers the same prompt again after %s, and the retry can succeed', async (_name, fail) => {
+    const { client, requests } = heldClient();
+    const { state } = makeResult(client);
+    state.initState();
+    expect(state.isAnalysisFailed).toBe(false);
+    fail(requests[0]!);
+    await flush();
+    expect(state.isAnalysisFailed).toBe(true);
+
+    state.analyse();
+    expect(state.isAnalysisFailed).toBe(false);
+    expect(client.generateContent).toHaveBeenLastCalledWith('the prompt');
+    requests[1]!.resolve(reply('INFJ'));
+    await flush();
+    expect(state.mbtiResult?.mbti).toBe('INFJ');
+    expect(state.isAnalysisFailed).toBe(false);
+  });
+
+  it('offers it after three time-outs too, and still shows a late reply', async () => {
+    const { client, requests } = heldClient();
+    const { state } = makeResult(client);
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      state.initState();
+      await vi.advanceTimersByTimeAsync(180_000);
+      expect(state.isAnalysisFailed).toBe(true);
+      requests[2]!.resolve(reply('late ESFJ'));
+      await flush();
+      expect(state.mbtiResult?.mbti).toBe('ESFJ');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(unhandled).toHaveBeenCalledWith(
+        expect.objectContaining({ message: maxRetriesMessage }),
+        expect.anything(),
+      );
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});

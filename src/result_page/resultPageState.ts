@@ -42,6 +42,8 @@ export class _ResultPageState extends Observable {
   gemini: TextGenerator;
   mbtiResult: MBTIResult | undefined;
   isResultReady = false;
+  /** The last analysis run ended without a type; the screen offers to try again. */
+  isAnalysisFailed = false;
   private disposed = false;
 
   constructor(
@@ -59,13 +61,29 @@ export class _ResultPageState extends Observable {
   initState(): void {
     this.loadAd();
     if (this.props.result === undefined) {
-      // Nothing waits for the run; its final failure is reported as an unhandled rejection.
-      void this.executeWithTimeoutAndImmediateRetry();
+      this.analyse();
     } else {
       this.isResultReady = true;
       this.mbtiResult = this.props.result;
       this.notify();
     }
+  }
+
+  /**
+   * One analysis run. A run that ends without a type (a service error, a reply without a code,
+   * three time-outs) must not leave the user watching the analysing state forever after an
+   * advertisement, so the screen then offers the same prompt again. A late reply that names a type
+   * still shows it.
+   */
+  analyse(): void {
+    this.isAnalysisFailed = false;
+    this.notify();
+    // Nothing waits for the run: its final failure stays an unhandled rejection, reported as such.
+    void this.executeWithTimeoutAndImmediateRetry().finally(() => {
+      if (this.isResultReady || this.disposed) return;
+      this.isAnalysisFailed = true;
+      this.notify();
+    });
   }
 
   private loadAd(): void {

@@ -138,7 +138,7 @@ describe('the analysis', () => {
     expect(await standInRequests()).toEqual([]);
   });
 
-  it('stays analysing after a service error, with the failure in the debug log', async () => {
+  it('shows the failure after a service error, and the retry succeeds', async () => {
     const app = await open();
     const { page } = app;
     await queueReply({ status: 500, error: { code: 500, message: 'stand-in failure', status: 'INTERNAL' } });
@@ -150,18 +150,17 @@ describe('the analysis', () => {
     await ad.getByRole('button', { name: 'Close advertisement' }).click();
 
     await app.waitForConsole('Language model request failed (500): INTERNAL stand-in failure');
+    const failure = page.getByRole('alert').getByText("The analysis didn't come through.");
+    await failure.waitFor();
     expect(await page.getByText('Analysing…').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Home' }).count()).toBe(0);
     expect(await standInRequests()).toHaveLength(1);
 
-    // Trying again from the start gets a result.
-    await page.goBack();
-    await page.getByRole('button', { name: 'Start the test' }).click();
-    await answerAll(page);
-    await page.getByRole('button', { name: 'Watch an ad and analyse' }).click();
-    await ad.getByText('Reward earned').waitFor();
-    await ad.getByRole('button', { name: 'Close advertisement' }).click();
+    // The retry sends the same prompt again, and this time the stand-in answers.
+    await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByRole('button', { name: 'See the details' }).waitFor();
+    const [first, second] = await standInRequests();
+    expect(second!.body).toBe(first!.body);
     expect(await standInRequests()).toHaveLength(2);
   });
 });
