@@ -9,6 +9,8 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { startStandIn } from '../dev/languageModelStandIn.mjs';
+import { describeCapture, measureCapture } from './capture.mjs';
 import { describeChatResponse, measureChatResponse } from './chatResponse.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -41,8 +43,10 @@ const warnings = [];
 
 async function main() {
   const started = Date.now();
+  // The capture bench needs a reply; the build talks to the local stand-in for the service.
+  const standIn = await startStandIn({ quiet: true });
   console.log('Building the app for production into dist-bench/ …');
-  await buildApp();
+  await buildApp(standIn.baseUrl);
   await writeStaticPage();
 
   const server = await startStaticServer({ root: outDir });
@@ -74,6 +78,15 @@ async function main() {
       return undefined;
     });
 
+    console.log(`Measuring the detail screen's capture: ${RUNS} run(s) after a first one …`);
+    const capture = await measureCapture(browser, appUrl, new URL(standIn.baseUrl).origin, {
+      cpuSlowdown: CPU_SLOWDOWN,
+      runs: RUNS,
+    }).catch((error) => {
+      warnings.push(`capture not measured: ${describeError(error)}`);
+      return undefined;
+    });
+
     const results = {
       date: new Date().toISOString(),
       chromium: browser.version(),
@@ -82,6 +95,7 @@ async function main() {
       startJavaScript: js,
       largestContentfulPaint: lcp,
       chatResponse,
+      capture,
       warnings,
       seconds: Math.round((Date.now() - started) / 1000),
     };
@@ -92,12 +106,15 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
+    await standIn.close();
   }
 }
 
-async function buildApp() {
+async function buildApp(standInBaseUrl) {
   // A NODE_ENV left over from the shell (e.g. "test") would make Vite emit a development bundle.
   process.env.NODE_ENV = 'production';
+  process.env.VITE_GEMINI_BASE_URL = standInBaseUrl;
+  process.env.VITE_GEMINI_API_KEY = 'bench-stand-in-key';
   await build({
     root: repoRoot,
     configFile: join(repoRoot, 'vite.config.ts'),
@@ -416,6 +433,10 @@ function printReport(results) {
   if (results.chatResponse) {
     console.log('');
     for (const line of describeChatResponse(results.chatResponse)) console.log(line);
+  }
+  if (results.capture) {
+    console.log('');
+    for (const line of describeCapture(results.capture)) console.log(line);
   }
   if (results.warnings.length > 0) {
     console.log('');

@@ -30,6 +30,8 @@ export const capturePixelRatio = 2;
 /** The largest canvas iOS's WebView draws; a bigger one comes out blank. */
 export const maxCanvasPixels = 16_777_216;
 export const shareFailurePrefix = 'Error capturing and sharing the screen: ';
+/** The User Timing measure of each share's capture and PNG encoding, which the benchmark reads. */
+export const captureMeasure = 'screen capture and PNG encoding';
 
 const pixelsAt = (size: CaptureSize, ratio: number) =>
   Math.ceil(size.width * ratio) * Math.ceil(size.height * ratio);
@@ -76,8 +78,10 @@ async function shareOnce(area: CaptureKey, { capture, files, sheet }: ShareFacil
           `${maxCanvasPixels} canvas pixels; capturing at ${ratio.toFixed(4)} instead`,
       );
     }
+    const started = performance.now();
     const canvas = await capture.capture(element, ratio);
     const picture = await capture.encodePng(canvas);
+    performance.measure(captureMeasure, { start: started });
     const path = `${await files.directory()}/${pictureFileName}`;
     await files.write(path, picture);
     const { closed } = await sheet.share({ files: [path], text: shareText });

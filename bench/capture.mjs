@@ -1,0 +1,104 @@
+// Time to capture and PNG-encode the detail screen of a 2,000-word reply at pixel ratio 2, read from
+// the share sequence's own User Timing measure, at the bench's CPU slowdown.
+
+export const CAPTURE_WORDS = 2000;
+const MEASURE = 'screen capture and PNG encoding';
+
+function reply(wordCount) {
+  const pool = ['warm', 'curious', 'spark', 'ideas', 'people', 'stories', 'open', 'playful', 'bright'];
+  const words = (n, from) =>
+    Array.from({ length: n }, (_, i) => pool[((from + i) * 7) % pool.length]).join(' ');
+  const sections = [];
+  for (let written = 0, k = 1; written < wordCount; k++, written += 100) {
+    sections.push(
+      `## Part ${k}`,
+      '',
+      `${words(60, written)}\n${words(20, written + 60)}`,
+      '',
+      `- ${words(20, written + 80)}`,
+      '',
+    );
+  }
+  return ['ENFP', '', '# You are ENFP', '', ...sections].join('\n');
+}
+
+/**
+ * One journey to the detail screen (chat, rewarded preview, analysis by the stand-in), then one
+ * cold share (the capture library and fonts load) and `runs` warm ones on the same screen.
+ */
+export async function measureCapture(browser, appUrl, standInOrigin, { cpuSlowdown, runs }) {
+  const context = await browser.newContext({ viewport: { width: 391, height: 812 }, acceptDownloads: true });
+  try {
+    const page = await context.newPage();
+    await fetch(`${standInOrigin}/__standin/next`, {
+      method: 'POST',
+      body: JSON.stringify({ text: reply(CAPTURE_WORDS) }),
+    });
+    await page.goto(appUrl);
+    await page.getByRole('textbox', { name: 'Your name' }).fill('Bench');
+    await page.getByRole('button', { name: 'Start the test' }).click();
+    const answer = page.getByRole('textbox', { name: 'Type your answer' });
+    for (let k = 1; k <= 20; k++) {
+      await answer.fill(`answer ${k}`);
+      await answer.press('Enter');
+      await page.waitForFunction(
+        (count) => document.querySelectorAll('.chat-list .chat-bubble').length === count,
+        Math.min(2 * k + 2, 41),
+      );
+    }
+    await page.getByRole('button', { name: 'Watch an ad and analyse' }).click();
+    const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
+    await ad.getByText('Reward earned').waitFor({ timeout: 30_000 });
+    await ad.getByRole('button', { name: 'Close advertisement' }).click();
+    await page.getByRole('button', { name: 'See the details' }).click();
+    await page.locator('.detail-card').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const content = await page.locator('.detail-content').evaluate((el) => ({
+      width: el.getBoundingClientRect().width,
+      height: el.getBoundingClientRect().height,
+    }));
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const share = page.locator('section:not([inert])').getByRole('button', { name: 'Share' });
+    const samples = [];
+    let picture;
+    for (let run = 0; run <= runs; run++) {
+      const download = page.waitForEvent('download', { timeout: 60_000 });
+      await share.click();
+      const png = await (await download).createReadStream().then(readAll);
+      picture = { width: png.readUInt32BE(16), height: png.readUInt32BE(20), bytes: png.length };
+      samples.push(
+        await page.evaluate((name) => performance.getEntriesByName(name, 'measure').at(-1).duration, MEASURE),
+      );
+    }
+    return {
+      words: CAPTURE_WORDS,
+      cpuSlowdown,
+      content,
+      picture,
+      coldMs: samples[0],
+      warmMs: samples.slice(1),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function readAll(stream) {
+  const chunks = [];
+  for await (const chunk of stream) chunks.push(chunk);
+  return Buffer.concat(chunks);
+}
+
+export function describeCapture({ words, cpuSlowdown, content, picture, coldMs, warmMs }) {
+  const sorted = [...warmMs].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  return [
+    `Detail screen capture and PNG encoding, ${words}-word reply, pixel ratio 2, ${cpuSlowdown}× CPU slowdown`,
+    `  page ${Math.round(content.width)} × ${Math.round(content.height)} → picture ${picture.width} × ${picture.height} (${(picture.bytes / 1e6).toFixed(1)} MB PNG)`,
+    `  first share (loads the capture library and fonts): ${Math.round(coldMs)} ms`,
+    `  later shares: median ${Math.round(median)} ms (${warmMs.map((v) => Math.round(v)).join(', ')})`,
+    '  beside another capture library: not measured (html-to-image is not a dependency)',
+  ];
+}
