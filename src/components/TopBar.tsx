@@ -1,9 +1,19 @@
 import type { ReactNode } from 'react';
 import './TopBar.css';
 
+/** A picture-only button of the top bar, named for screen readers. */
+export function TopBarButton(props: { label: string; picture: string; onPress: () => void }) {
+  return (
+    <button type="button" class="top-bar-button" aria-label={props.label} onClick={props.onPress}>
+      <img src={props.picture} alt="" />
+    </button>
+  );
+}
+
 /**
- * A transparent top bar laid over its screen: the standard back control at the leading end when
- * the screen can go back, a centred title and trailing actions.
+ * A transparent top bar: the standard back control at the leading end when the screen can go
+ * back, a centred title and trailing actions. It lies over the screen's content, or above it when
+ * the content must start below the bar.
  */
 export function TopBar(props: {
   onBack?: () => void;
@@ -11,9 +21,10 @@ export function TopBar(props: {
   leading?: ReactNode;
   actions?: ReactNode;
   children?: ReactNode;
+  placement?: 'over' | 'above';
 }) {
   return (
-    <header class="top-bar">
+    <header class={`top-bar ${props.placement === 'above' ? 'is-above' : ''}`}>
       {props.leading ??
         (props.onBack && (
           <button type="button" class="top-bar-back" aria-label={props.backLabel} onClick={props.onBack}>

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { TopBar } from '../components/TopBar';
+import { TopBar, TopBarButton } from '../components/TopBar';
 import { useTranslate } from '../localization';
 import { useScreenStack } from '../Navigator';
 import { reviewFacility } from '../platform/review';
@@ -34,24 +34,20 @@ export function DetailPage(props: DetailPageProps & { screenId: number; deps?: P
   return (
     <div class="detail-page" style={{ '--type-colour': cssColour(state.mbtiColor) }}>
       <TopBar
+        placement="above"
         leading={
-          <button
-            type="button"
-            class="detail-bar-button"
-            aria-label={translate('home_button')}
-            onClick={() => void state.home()}
-          >
-            <img src="assets/image/home.svg" alt="" />
-          </button>
+          <TopBarButton
+            label={translate('home_button')}
+            picture="assets/image/home.svg"
+            onPress={() => void state.home()}
+          />
         }
         actions={
-          <button
-            type="button"
-            aria-label={translate('share_button')}
-            onClick={() => void state._captureAndShare()}
-          >
-            <img src="assets/image/share.svg" alt="" />
-          </button>
+          <TopBarButton
+            label={translate('share_button')}
+            picture="assets/image/share.svg"
+            onPress={() => void state._captureAndShare()}
+          />
         }
       />
       <div class="detail-scroll">

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { AdManager } from '../ad/admanager';
 import { BannerArea } from '../ad/BannerArea';
-import { TopBar } from '../components/TopBar';
+import { TopBar, TopBarButton } from '../components/TopBar';
 import { useTranslate } from '../localization';
 import { useScreenStack } from '../Navigator';
 import { useScale } from '../scale';
@@ -57,30 +57,26 @@ export function ResultPage(
   return (
     <div class={`result-page ${isWide ? 'is-wide' : ''}`} style={{ '--type-colour': colour }}>
       <TopBar
+        placement="above"
         onBack={back}
         backLabel={translate('back_button')}
         actions={
           result && (
-            <button
-              type="button"
-              aria-label={translate('share_button')}
-              onClick={() => void state._captureAndShare()}
-            >
-              <img src="assets/image/share.svg" alt="" />
-            </button>
+            <TopBarButton
+              label={translate('share_button')}
+              picture="assets/image/share.svg"
+              onPress={() => void state._captureAndShare()}
+            />
           )
         }
       >
         {result && (
           <div class="result-bar-title">
-            <button
-              type="button"
-              class="result-bar-button"
-              aria-label={translate('home_button')}
-              onClick={() => stack.popUntilFirst()}
-            >
-              <img src="assets/image/home.svg" alt="" />
-            </button>
+            <TopBarButton
+              label={translate('home_button')}
+              picture="assets/image/home.svg"
+              onPress={() => stack.popUntilFirst()}
+            />
           </div>
         )}
       </TopBar>
