@@ -1,20 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { launchBrowser, newAppPage, type AppPage, type AppPageOptions } from './browser';
+import { describe, expect, it } from 'vitest';
+import { appOpener, type AppPage } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function open(options: AppPageOptions = {}) {
-  const app = await newAppPage(browser, options);
-  onTestFinished(() => app.close());
-  return app;
-}
+const open = appOpener();
 
 /** The debug lines written so far, in order. */
 const lines = (app: AppPage) => app.console.map((entry) => entry.text);

@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { join, normalize, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject, onTestFinished } from 'vitest';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { mimeTypeFor } from '../../scripts/static-server.mjs';
 import './context';
@@ -158,4 +158,25 @@ async function fulfillFromDisk(route: Route, appDir: string, url: URL): Promise<
     return;
   }
   await route.fulfill({ path: file, contentType: mimeTypeFor(file) });
+}
+
+/**
+ * One browser for the calling test file, launched before its tests and closed after them. Returns
+ * `open`, which opens the app in a fresh context with these defaults and closes it (failing the
+ * test on page errors or requests to other hosts) when the test finishes.
+ */
+export function appOpener(defaults: AppPageOptions = {}): (options?: AppPageOptions) => Promise<AppPage> {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return async (options = {}) => {
+    if (!browser) throw new Error('appOpener() must be called at the top of a test file');
+    const app = await newAppPage(browser, { ...defaults, ...options });
+    onTestFinished(() => app.close());
+    return app;
+  };
 }

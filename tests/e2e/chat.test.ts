@@ -1,16 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { standInType } from '../../dev/languageModelStandIn.mjs';
-import { launchBrowser, newAppPage, type AppPageOptions } from './browser';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { appOpener } from './browser';
 
 const standIn = () => new URL(inject('e2eUrls').standIn).origin;
 async function standInRequests(): Promise<{ query: [string, string][]; body: string }[]> {
@@ -23,11 +14,7 @@ beforeEach(async () => {
   await fetch(`${standIn()}/__standin/reset`, { method: 'POST' });
 });
 
-async function open(options: AppPageOptions = {}) {
-  const app = await newAppPage(browser, { path: '?adPreview=rewardSeconds:1', ...options });
-  onTestFinished(() => app.close());
-  return app;
-}
+const open = appOpener({ path: '?adPreview=rewardSeconds:1' });
 
 async function startChat(page: Page, name = 'Mina') {
   await page.getByRole('textbox', { name: 'Your name' }).fill(name);

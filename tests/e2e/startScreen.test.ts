@@ -1,20 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { launchBrowser, newAppPage, type AppPageOptions } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appOpener } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function open(options: AppPageOptions = {}) {
-  const app = await newAppPage(browser, options);
-  onTestFinished(() => app.close());
-  return app;
-}
+const open = appOpener();
 
 const en = { name: 'Your name', mbti: 'Your MBTI (if you know it)', start: 'Start the test' };
 
