@@ -1,6 +1,8 @@
 // Time to capture and PNG-encode the detail screen of a 2,000-word reply at pixel ratio 2, read from
 // the share sequence's own User Timing measure, at the bench's CPU slowdown.
 
+import { readFile } from 'node:fs/promises';
+
 export const CAPTURE_WORDS = 2000;
 const MEASURE = 'screen capture and PNG encoding';
 
@@ -72,6 +74,7 @@ export async function measureCapture(browser, appUrl, standInOrigin, { cpuSlowdo
         await page.evaluate((name) => performance.getEntriesByName(name, 'measure').at(-1).duration, MEASURE),
       );
     }
+    const other = await measureOtherLibrary(page, runs);
     return {
       words: CAPTURE_WORDS,
       cpuSlowdown,
@@ -79,10 +82,36 @@ export async function measureCapture(browser, appUrl, standInOrigin, { cpuSlowdo
       picture,
       coldMs: samples[0],
       warmMs: samples.slice(1),
+      other,
     };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The same page captured by html-to-image (the other library the app could use) at the same pixel
+ * ratio with its default options, encoded to PNG bytes as the app does: one cold run, then `runs`.
+ */
+async function measureOtherLibrary(page, runs) {
+  const source = await readFile(
+    new URL('../node_modules/html-to-image/dist/html-to-image.js', import.meta.url),
+    'utf8',
+  );
+  await page.addScriptTag({ content: source });
+  const times = [];
+  for (let run = 0; run <= runs; run++) {
+    times.push(
+      await page.evaluate(async () => {
+        const element = document.querySelector('section:not([inert]) .detail-content');
+        const started = performance.now();
+        const blob = await window.htmlToImage.toBlob(element, { pixelRatio: 2 });
+        await blob.arrayBuffer();
+        return performance.now() - started;
+      }),
+    );
+  }
+  return { library: 'html-to-image 1.11', coldMs: times[0], warmMs: times.slice(1) };
 }
 
 async function readAll(stream) {
@@ -91,14 +120,20 @@ async function readAll(stream) {
   return Buffer.concat(chunks);
 }
 
-export function describeCapture({ words, cpuSlowdown, content, picture, coldMs, warmMs }) {
-  const sorted = [...warmMs].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
+function medianOf(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export function describeCapture({ words, cpuSlowdown, content, picture, coldMs, warmMs, other }) {
+  const median = medianOf(warmMs);
+  const otherMedian = medianOf(other.warmMs);
   return [
     `Detail screen capture and PNG encoding, ${words}-word reply, pixel ratio 2, ${cpuSlowdown}× CPU slowdown`,
     `  page ${Math.round(content.width)} × ${Math.round(content.height)} → picture ${picture.width} × ${picture.height} (${(picture.bytes / 1e6).toFixed(1)} MB PNG)`,
     `  first share (loads the capture library and fonts): ${Math.round(coldMs)} ms`,
     `  later shares: median ${Math.round(median)} ms (${warmMs.map((v) => Math.round(v)).join(', ')})`,
-    '  beside another capture library: not measured (html-to-image is not a dependency)',
+    `  ${other.library} on the same page: first ${Math.round(other.coldMs)} ms, later median ${Math.round(otherMedian)} ms (${other.warmMs.map((v) => Math.round(v)).join(', ')})`,
+    `  ratio of later shares, app / ${other.library}: ${(median / otherMedian).toFixed(2)}`,
   ];
 }
