@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { textCatalogue, type Locale, type TextCatalogue } from './textCatalogue';
+import { textCatalogue, type TextCatalogue } from './textCatalogue';
 
 const CatalogueContext = createContext<TextCatalogue | undefined>(undefined);
 
@@ -9,10 +9,6 @@ export type Translate = (key: string, args?: readonly string[]) => string;
 export function useTranslate(): Translate {
   const catalogue = useContext(CatalogueContext) ?? textCatalogue();
   return (key, args) => catalogue.translate(key, args);
-}
-
-export function useLocale(): Locale | undefined {
-  return (useContext(CatalogueContext) ?? textCatalogue()).chosenLocale;
 }
 
 /** Gives its content the catalogue's texts; the table is loaded by start-up before the first build. */

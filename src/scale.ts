@@ -1,6 +1,7 @@
 /**
  * Scaling from the 391 × 812 design screen. A size written "N w" is N × W / 391, "N h" and "N sp"
- * are N × max(H, 700) / 812, "f sh" is f × H and "sw" is W.
+ * are N × max(H, 700) / 812, "f sh" is f × H and "sw" is W. Stylesheets write them as
+ * calc(N * var(--w)), calc(N * var(--h)), calc(f * var(--sh)) and var(--sw).
  */
 import { createContext } from 'react';
 import { useContext } from 'react';
@@ -42,13 +43,6 @@ export function scaleCssVariables(scale: Scale): Record<string, string> {
     '--sh': `${scale.height}px`,
   };
 }
-
-/** CSS lengths in the design units. */
-export const w = (n: number): string => `calc(${n} * var(--w))`;
-export const h = (n: number): string => `calc(${n} * var(--h))`;
-export const sp = h;
-export const sh = (f: number): string => `calc(${f} * var(--sh))`;
-export const sw = 'var(--sw)';
 
 export const ScaleContext = createContext<Scale>(computeScale(designWidth, designHeight));
 
