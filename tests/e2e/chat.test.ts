@@ -125,6 +125,31 @@ describe('the analysis', () => {
     expect(await standInRequests()).toEqual([]);
   });
 
+  it.each([
+    [391, 812, { picture: 'width', size: 391, band: [391, 100] }],
+    [360, 640, { picture: 'height', size: (237 * 700) / 812, band: [(391 * 700) / 812, (100 * 700) / 812] }],
+  ])('at %i × %i sizes the type picture and band by the wide rule', async (width, height, expected) => {
+    const { page } = await open({ viewport: { width, height } });
+    const answer = await startChat(page);
+    await answer.fill('zqxj istj');
+    await answer.press('Enter');
+    const picture = page.locator('.result-character');
+    await picture.waitFor();
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.result-character')?.complete);
+    const box = (await picture.boundingBox())!;
+    expect(expected.picture === 'width' ? box.width : box.height).toBeCloseTo(expected.size, 0);
+    const band = (await page.locator('.result-band').boundingBox())!;
+    expect([band.width, band.height].map((v) => Math.round(v))).toEqual(
+      expected.band.map((v) => Math.round(v)),
+    );
+    const thin = (await page.locator('.result-thin-band').boundingBox())!;
+    expect(thin.width).toBe(width);
+    // The type's colour: ISTJ's 0xFF577590.
+    expect(await page.locator('.result-band').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(87, 117, 144)',
+    );
+  });
+
   it('shows the failure after a service error, and the retry succeeds', async () => {
     const app = await open();
     const { page } = app;
