@@ -8,9 +8,9 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 
 const ask = (text: string) =>
-  fetch(`${standIn.baseUrl}models/gemini-1.0-pro:generateContent?key=k`, {
+  fetch(`${standIn.baseUrl}models/gemini-flash-latest:generateContent`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', 'x-goog-api-key': 'k' },
     body: JSON.stringify({ contents: [{ parts: [{ text }] }] }),
   });
 

@@ -14,7 +14,7 @@ describe('readSettings', () => {
       settings: {
         languageModelBaseUrl: defaultLanguageModelBaseUrl,
         languageModelKey: '',
-        languageModelPath: 'models/gemini-1.0-pro:generateContent',
+        languageModelPath: 'models/gemini-flash-latest:generateContent',
         firebaseWeb: undefined,
         bannerUnitId: '',
         rewardedUnitId: '',

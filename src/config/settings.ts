@@ -17,7 +17,7 @@ export interface FirebaseWebConfig {
 export interface Settings {
   /** The language-model service's base address; its path ends in "v1beta/". */
   languageModelBaseUrl: string;
-  /** The language-model service key, sent as the query parameter "key". Empty when a proxy adds it. */
+  /** The language-model service key, sent in the `x-goog-api-key` header. Empty when a proxy adds it. */
   languageModelKey: string;
   /** The model method, relative to the base address ("models/<model>:generateContent"). */
   languageModelPath: string;
@@ -38,8 +38,8 @@ export interface SettingsReading {
 type Env = Readonly<Record<string, string | boolean | undefined>>;
 
 export const defaultLanguageModelBaseUrl = 'https://generativelanguage.googleapis.com/v1beta/';
-/** The service retired this model; deployments should set a current one. */
-export const defaultModelPath = 'models/gemini-1.0-pro:generateContent';
+/** The service's floating alias of its current Flash model, so a retired model name never ships. */
+export const defaultModelPath = 'models/gemini-flash-latest:generateContent';
 
 function text(env: Env, name: string): string {
   const value = env[name];

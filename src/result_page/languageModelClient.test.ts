@@ -3,13 +3,13 @@ import { LanguageModelClient } from './languageModelClient';
 
 const key = 'k'.repeat(39);
 
-function clientAnswering(status: number, body: string) {
+function clientAnswering(status: number, body: string, serviceKey = key) {
   const fetcher = vi.fn(
     async (_url: string | URL | Request, _init?: RequestInit) => new Response(body, { status }),
   );
   const client = new LanguageModelClient(
     'https://example.test/v1beta/',
-    key,
+    serviceKey,
     undefined,
     fetcher as typeof fetch,
   );
@@ -17,18 +17,20 @@ function clientAnswering(status: number, body: string) {
 }
 
 describe('the language-model client', () => {
-  it('sends exactly the fixed wire form', async () => {
-    const { client, fetcher } = clientAnswering(200, '{"candidates":[]}');
+  it.each([
+    ['a key', key, { 'Content-Type': 'application/json', 'x-goog-api-key': key }],
+    ['no key (a proxy adds it)', '', { 'Content-Type': 'application/json' }],
+  ])('with %s sends the fixed wire form, never a key in the address', async (_name, serviceKey, headers) => {
+    const { client, fetcher } = clientAnswering(200, '{"candidates":[]}', serviceKey);
     const prompt = 'Q "quoted" \n Answer : {} @:x <b>';
     await client.generateContent(prompt);
     const [url, init] = fetcher.mock.calls[0]!;
-    const address = new URL(String(url));
-    expect(address.origin + address.pathname).toBe(
-      'https://example.test/v1beta/models/gemini-1.0-pro:generateContent',
-    );
-    expect([...address.searchParams]).toEqual([['key', key]]);
-    expect(init).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json' } });
-    expect(init!.body).toBe(JSON.stringify({ contents: [{ parts: [{ text: prompt }] }] }));
+    expect(String(url)).toBe('https://example.test/v1beta/models/gemini-flash-latest:generateContent');
+    expect(init).toEqual({
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ contents: [{ parts: [{ text: prompt }] }] }),
+    });
   });
 
   it.each([

@@ -24,9 +24,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * The one client of the language-model service. The wire form is fixed: one POST with the key as
- * the only query parameter and a body of exactly contents → parts → text. It sets no time limit of
- * its own; the analysis bounds each attempt.
+ * The one client of the language-model service. The wire form is fixed: one POST with a body of
+ * exactly contents → parts → text. The key travels in the `x-goog-api-key` header, never in the
+ * address: addresses end up in the WebView's console, in Resource Timing and in proxy logs. It sets
+ * no time limit of its own; the analysis bounds each attempt.
  */
 export class LanguageModelClient {
   constructor(
@@ -40,10 +41,12 @@ export class LanguageModelClient {
   /** Sends the prompt; yields the reply's last candidate, or undefined when it has none. */
   async generateContent(prompt: string): Promise<Candidate | undefined> {
     const url = new URL(this.modelPath, this.baseUrl);
-    url.search = new URLSearchParams({ key: this.key }).toString();
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    // A deployment's own proxy adds the key itself: then none is sent at all.
+    if (this.key !== '') headers['x-goog-api-key'] = this.key;
     const response = await this.fetcher(url.href, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers,
       body: JSON.stringify({ contents: [{ parts: [{ text: prompt }] }] }),
     });
     const text = await response.text();
@@ -54,7 +57,7 @@ export class LanguageModelClient {
       body = undefined;
     }
     if (!response.ok) {
-      // The error's own message, never the address: the address carries the key.
+      // The service's own words; the raw body only when it sent no error object.
       const error = isObject(body) && isObject(body.error) ? body.error : undefined;
       const detail = error
         ? `${String(error.status ?? '')} ${String(error.message ?? '')}`.trim()

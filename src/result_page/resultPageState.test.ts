@@ -199,10 +199,9 @@ describe('trying the analysis again', () => {
       await flush();
       expect(state.mbtiResult?.mbti).toBe('ESFJ');
       await vi.advanceTimersByTimeAsync(0);
-      expect(unhandled).toHaveBeenCalledWith(
-        expect.objectContaining({ message: maxRetriesMessage }),
-        expect.anything(),
-      );
+      // The give-up is logged where the run ends, never left as an unhandled rejection.
+      expect(debugLines()).toContain(`Error: ${maxRetriesMessage}`);
+      expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);
     }

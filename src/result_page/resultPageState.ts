@@ -78,12 +78,15 @@ export class _ResultPageState extends Observable {
   analyse(): void {
     this.isAnalysisFailed = false;
     this.notify();
-    // Nothing waits for the run: its final failure stays an unhandled rejection, reported as such.
-    void this.executeWithTimeoutAndImmediateRetry().finally(() => {
-      if (this.isResultReady || this.disposed) return;
-      this.isAnalysisFailed = true;
-      this.notify();
-    });
+    // The run's final failure ends here: the log gets its message, the user the failure line and
+    // the retry.
+    void this.executeWithTimeoutAndImmediateRetry()
+      .finally(() => {
+        if (this.isResultReady || this.disposed) return;
+        this.isAnalysisFailed = true;
+        this.notify();
+      })
+      .catch((error: unknown) => debugLog(String(error)));
   }
 
   private loadAd(): void {

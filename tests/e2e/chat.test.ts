@@ -2,9 +2,12 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { standInType } from '../../dev/languageModelStandIn.mjs';
 import { appOpener } from './browser';
+import { e2eServiceKey } from './context';
 
 const standIn = () => new URL(inject('e2eUrls').standIn).origin;
-async function standInRequests(): Promise<{ query: [string, string][]; body: string }[]> {
+async function standInRequests(): Promise<
+  { query: [string, string][]; headers: Record<string, string>; body: string }[]
+> {
   return (await fetch(`${standIn()}/__standin/requests`)).json();
 }
 async function queueReply(reply: object) {
@@ -83,6 +86,8 @@ describe('the analysis', () => {
   it('goes from the last answer through the rewarded advertisement to the result', async () => {
     const app = await open();
     const { page } = app;
+    const loaded: string[] = [];
+    page.on('request', (request) => loaded.push(request.url()));
     await startChat(page);
     await answerAll(page);
 
@@ -95,7 +100,12 @@ describe('the analysis', () => {
     // The result screen sends the prompt to the stand-in and shows the type it names.
     const [request] = await standInRequests();
     const prompt: string = JSON.parse(request!.body).contents[0].parts[0].text;
-    expect(request!.query.map(([name]) => name)).toEqual(['key']);
+    // The key travels in the header only: no address the page loaded carries it.
+    expect(request!.query).toEqual([]);
+    expect(request!.headers['x-goog-api-key']).toBe(e2eServiceKey);
+    const addresses = await page.evaluate(() => performance.getEntries().map((entry) => entry.name));
+    expect(addresses.some((address) => address.startsWith(standIn()))).toBe(true);
+    expect([...loaded, ...addresses].filter((address) => /[?&]key=/.test(address))).toEqual([]);
     expect(prompt).toMatch(/answers to 20 questions/);
     expect(prompt).toContain('20. ');
     const code = standInType(prompt)!;

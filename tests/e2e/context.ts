@@ -7,6 +7,9 @@ export interface E2eUrls {
   standIn: string;
 }
 
+/** The key the build is given: of the service's length; the stand-in checks only that one is sent. */
+export const e2eServiceKey = 'e2e-stand-in-key-0000000000000000000000';
+
 declare module 'vitest' {
   export interface ProvidedContext {
     e2eUrls: E2eUrls;

@@ -5,7 +5,7 @@ import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startStandIn } from '../../dev/languageModelStandIn.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
-import type { E2eUrls } from './context';
+import { e2eServiceKey, type E2eUrls } from './context';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const outDir = 'dist-e2e';
@@ -16,8 +16,6 @@ const reuseBuild = process.env.E2E_SKIP_BUILD === '1';
 // The build carries the stand-in's address: a fresh build takes any free port and notes it beside
 // the build, and a reused build gets the stand-in back on that port.
 const portNote = '.stand-in-port';
-/** A key of the service's length; the stand-in checks only that one is sent. */
-export const e2eServiceKey = 'e2e-stand-in-key-0000000000000000000000';
 
 export default async function setup(project: TestProject): Promise<Teardown> {
   const appDir = join(repoRoot, outDir);
