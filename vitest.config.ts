@@ -1,6 +1,11 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config';
 
+// Tests run in Node unless they need a document: component tests (`*.test.tsx`) and the few plain
+// modules that build elements or use browser APIs (`*.dom.test.ts`) run in jsdom, whose start-up
+// costs far more than most of those tests themselves.
+const domTests = ['src/**/*.test.tsx', 'src/**/*.dom.test.ts'];
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -11,11 +16,29 @@ export default mergeConfig(
       },
     },
     test: {
-      environment: 'jsdom',
-      include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,mjs}', 'scripts/**/*.test.ts'],
-      setupFiles: ['./src/testing/setup.ts'],
       restoreMocks: true,
       server: { deps: { inline: ['react-markdown'] } },
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'node',
+            environment: 'node',
+            include: ['src/**/*.test.ts', 'dev/**/*.test.{ts,mjs}', 'scripts/**/*.test.ts'],
+            exclude: domTests,
+            setupFiles: ['./src/testing/setup.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'dom',
+            environment: 'jsdom',
+            include: domTests,
+            setupFiles: ['./src/testing/setup.ts', './src/testing/setupDom.ts'],
+          },
+        },
+      ],
     },
   }),
 );

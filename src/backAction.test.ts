@@ -135,7 +135,14 @@ describe("Android's back button", () => {
     let press: () => void = () => {};
     const exit = vi.fn(async () => {});
     const stack = new ScreenStack();
-    bindBackAction(stack, { exit, onBackButton: (listener) => ((press = listener), () => {}) }, 'android');
+    // No browser history on Android: a window with none shows that it is never touched.
+    const noHistory = {} as Window;
+    bindBackAction(
+      stack,
+      { exit, onBackButton: (listener) => ((press = listener), () => {}) },
+      'android',
+      noHistory,
+    );
     stack.push('StartPage', {});
     press();
     expect(stack.screens).toHaveLength(1);

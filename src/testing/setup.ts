@@ -1,5 +1,3 @@
-import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/preact';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resetDebugLog } from '../logger';
 
@@ -9,6 +7,5 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
   resetDebugLog();
 });
