@@ -38,7 +38,11 @@ describe('locale parsing and choice', () => {
   it('prefers a saved locale over the device locale', async () => {
     const catalogue = new TextCatalogue();
     await catalogue.initialise(
-      { getString: async (key) => (key === 'locale' ? 'ko_KR' : null), setString: async () => {} },
+      {
+        getString: async (key) => (key === 'locale' ? 'ko_KR' : null),
+        setString: async () => {},
+        remove: async () => {},
+      },
       { languageTag: async () => 'en-US' },
     );
     expect(catalogue.chooseLocale()).toEqual({ languageCode: 'ko', countryCode: 'KR' });

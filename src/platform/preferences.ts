@@ -5,6 +5,7 @@ import { isNativePlatform } from './platformInfo';
 export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 export const capacitorPreferences = {
@@ -13,6 +14,9 @@ export const capacitorPreferences = {
   },
   async setString(key, value) {
     await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
   },
 } satisfies PreferenceStore;
 
@@ -26,6 +30,9 @@ export const webPreferences = {
   },
   async setString(key, value) {
     localStorage.setItem(webPrefix + key, value);
+  },
+  async remove(key) {
+    localStorage.removeItem(webPrefix + key);
   },
 } satisfies PreferenceStore;
 

@@ -79,7 +79,7 @@ describe('the start screen state', () => {
   it('stores nothing when started before the stored choice has been read', async () => {
     const read = deferred<string | null>();
     const setString = vi.fn(async () => {});
-    const { state } = makeState({ getString: () => read.promise, setString }, 'Mina');
+    const { state } = makeState({ getString: () => read.promise, setString, remove: async () => {} }, 'Mina');
     state.initState();
     state.start();
     read.resolve('ISTJ');
@@ -92,6 +92,7 @@ describe('the start screen state', () => {
     const failing: PreferenceStore = {
       getString: () => Promise.reject(new Error('read broke')),
       setString: () => Promise.reject(new Error('write broke')),
+      remove: () => Promise.reject(new Error('write broke')),
     };
     const { state, stack } = makeState(failing, 'Mina');
     state.initState();

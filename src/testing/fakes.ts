@@ -63,6 +63,9 @@ export function memoryPreferences(initial: Record<string, string> = {}) {
     async setString(key, value) {
       values.set(key, value);
     },
+    async remove(key) {
+      values.delete(key);
+    },
   };
   return store;
 }

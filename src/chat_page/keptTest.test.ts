@@ -1,0 +1,243 @@
+import { describe, expect, it } from 'vitest';
+import { debugLines } from '../logger';
+import type { PreferenceStore } from '../platform/preferences';
+import { deferred, flush, memoryPreferences } from '../testing/fakes';
+import {
+  decodeKeptTest,
+  encodeKeptTest,
+  keptTestKey,
+  keptTestMaxAgeMs,
+  restoreChat,
+  TestKeeper,
+  type KeptChat,
+  type KeptTest,
+} from './keptTest';
+
+const now = Date.UTC(2026, 11, 21, 12);
+const context = { bankSize: 150, questionsPerTest: 20 };
+const bank = Array.from({ length: 150 }, (_, i) => `Q${i + 1}?`);
+
+/** A chat with `answered` answers to 20 questions, positions 149, 0, 1, … 18. */
+function keptChat(answered: number, overrides: Partial<KeptChat> = {}): KeptChat {
+  return {
+    kind: 'chat',
+    name: 'Mina',
+    questions: [149, ...Array.from({ length: 19 }, (_, i) => i)],
+    asked: Math.min(answered + 1, 20),
+    answers: Array.from({ length: answered }, (_, i) => `answer ${i + 1}`),
+    savedAt: now - 1000,
+    ...overrides,
+  };
+}
+
+/** The stored record of a chat with 5 answers, as a plain object to damage. */
+function storedChat(): Record<string, unknown> {
+  return JSON.parse(encodeKeptTest(keptChat(5)));
+}
+
+const decode = (text: string) => decodeKeptTest(text, { ...context, now });
+
+describe('a kept test', () => {
+  it.each<[string, KeptTest]>([
+    ['a chat just begun', keptChat(0)],
+    [
+      'a chat half done, with blanks and markup typed',
+      keptChat(7, { answers: [' ', '<b>', '"', 'a\nb', 'x', 'y', 'z'] }),
+    ],
+    ['a finished chat', keptChat(20)],
+    [
+      'an analysis owed',
+      { kind: 'analysis', name: ' ', prompt: 'You are…\n1. Q \n Answer : a\n', savedAt: now },
+    ],
+  ])('comes back as it was kept: %s', (_name, test) => {
+    expect(decode(encodeKeptTest(test))).toEqual({ test });
+  });
+
+  it('stores the questions as the bank keys', () => {
+    expect(storedChat()).toMatchObject({
+      version: 1,
+      questions: expect.arrayContaining(['data150', 'data1']),
+    });
+    expect((storedChat().questions as string[]).slice(0, 2)).toEqual(['data150', 'data1']);
+  });
+
+  const damaged = (change: (record: Record<string, unknown>) => void) => {
+    const record = storedChat();
+    change(record);
+    return JSON.stringify(record);
+  };
+
+  it.each([
+    ['not JSON', '{"version":1,', /^unreadable/],
+    ['JSON that is not an object', '[1,2]', /^unreadable/],
+    ['JSON null', 'null', /^unreadable/],
+    ['another version', damaged((r) => (r.version = 2)), /^version 2, not 1/],
+    ['no version', damaged((r) => delete r.version), /^version undefined/],
+    ['no time of saving', damaged((r) => delete r.savedAt), /time of saving/],
+    ['a time of saving as text', damaged((r) => (r.savedAt = '2026-12-20')), /time of saving/],
+    ['no name', damaged((r) => delete r.name), /no name/],
+    ['older than 7 days', damaged((r) => (r.savedAt = now - keptTestMaxAgeMs - 1)), /older than 7 days/],
+    ['an unknown kind', damaged((r) => (r.kind = 'quiz')), /unknown kind/],
+    ['19 questions', damaged((r) => (r.questions as string[]).pop()), /not 20 questions/],
+    [
+      'a question no longer in the bank',
+      damaged((r) => ((r.questions as string[])[3] = 'data151')),
+      /"data151" is not in the bank/,
+    ],
+    [
+      'a question key of another form',
+      damaged((r) => ((r.questions as string[])[3] = 'data01')),
+      /not in the bank/,
+    ],
+    [
+      'a question by position, not key',
+      damaged((r) => ((r.questions as unknown[])[3] = 3)),
+      /not in the bank/,
+    ],
+    ['a question drawn twice', damaged((r) => ((r.questions as string[])[3] = 'data150')), /drawn twice/],
+    ['an answer that is not a text', damaged((r) => ((r.answers as unknown[])[2] = 7)), /not texts/],
+    ['an empty answer', damaged((r) => ((r.answers as string[])[2] = '')), /empty answer/],
+    [
+      'an answer beyond the questions asked',
+      damaged((r) => (r.asked = 5)),
+      /5 answers with 5 questions asked/,
+    ],
+    ['fewer answers than questions asked less one', damaged((r) => (r.asked = 7)), /5 answers with 7/],
+    [
+      'more answers than questions',
+      damaged((r) => ((r.answers = Array(21).fill('a')), (r.asked = 20))),
+      /21 answers to 20 questions/,
+    ],
+    [
+      'an analysis without a prompt',
+      JSON.stringify({ version: 1, kind: 'analysis', name: 'Mina', savedAt: now, prompt: '' }),
+      /without a prompt/,
+    ],
+  ])('is refused when it has %s', (_name, text, problem) => {
+    const decoded = decode(text);
+    expect(decoded).toEqual({ problem: expect.stringMatching(problem) });
+  });
+
+  it('is kept for exactly 7 days, whichever kind it is', () => {
+    for (const test of [keptChat(3), { kind: 'analysis', name: 'Mina', prompt: 'p', savedAt: 0 } as const]) {
+      const text = encodeKeptTest({ ...test, savedAt: now - keptTestMaxAgeMs });
+      expect(decode(text)).toHaveProperty('test');
+      expect(decodeKeptTest(text, { ...context, now: now + 1 })).toHaveProperty('problem');
+    }
+  });
+});
+
+describe('a restored chat', () => {
+  it.each([
+    [0, 2, 1, false],
+    [5, 12, 6, false],
+    [19, 40, 20, false],
+    [20, 41, 20, true],
+  ])(
+    'with %i answers shows %i bubbles, position %i, finished %s',
+    (answered, bubbles, position, finished) => {
+      const restored = restoreChat(keptChat(answered), bank, 'Hello Mina');
+      expect(restored.chatList).toHaveLength(bubbles);
+      expect(restored.questionIndex).toBe(position);
+      expect(restored.isFinished).toBe(finished);
+      expect(restored.questionList).toEqual(['Q150?', ...bank.slice(0, 19)]);
+    },
+  );
+
+  it('alternates question and answer in the asked order, ending on the open question', () => {
+    const { chatList } = restoreChat(keptChat(2), bank, 'Hello Mina');
+    expect(chatList).toEqual([
+      { isBot: true, text: 'Hello Mina' },
+      { isBot: true, text: 'Q150?' },
+      { isBot: false, text: 'answer 1' },
+      { isBot: true, text: 'Q1?' },
+      { isBot: false, text: 'answer 2' },
+      { isBot: true, text: 'Q2?' },
+    ]);
+  });
+});
+
+describe('the keeper', () => {
+  const keeper = (store: PreferenceStore, clock = () => now) => new TestKeeper(store, context, clock);
+  const chatFields = (answered: number) => {
+    const { savedAt: _, ...rest } = keptChat(answered);
+    return rest;
+  };
+
+  it('keeps with the time of saving, reads back and discards', async () => {
+    const store = memoryPreferences();
+    const k = keeper(store);
+    expect(await k.read()).toBeUndefined();
+    await k.keep(chatFields(4));
+    expect(await k.read()).toEqual(keptChat(4, { savedAt: now }));
+    await k.keep({ kind: 'analysis', name: 'Mina', prompt: 'the prompt' });
+    expect(await k.read()).toEqual({ kind: 'analysis', name: 'Mina', prompt: 'the prompt', savedAt: now });
+    await k.discard();
+    expect(store.values.has(keptTestKey)).toBe(false);
+  });
+
+  it('discards an unusable record with a debug line, and reads nothing the next time', async () => {
+    const store = memoryPreferences({ [keptTestKey]: '{"version":0}', mbti: 'INTJ' });
+    expect(await keeper(store).read()).toBeUndefined();
+    expect(debugLines()).toEqual(['Kept test discarded: version 0, not 1']);
+    expect([...store.values.keys()]).toEqual(['mbti']);
+  });
+
+  it('discards a chat that has grown older than 7 days since it was kept', async () => {
+    const store = memoryPreferences();
+    let clock = now;
+    const k = keeper(store, () => clock);
+    await k.keep(chatFields(4));
+    clock += keptTestMaxAgeMs + 1;
+    expect(await k.read()).toBeUndefined();
+    expect(debugLines()[0]).toMatch(
+      /^Kept test discarded: older than 7 days \(saved 2026-12-21T12:00:00.000Z\)$/,
+    );
+    expect(store.values.size).toBe(0);
+  });
+
+  it('writes in the order asked, even when the store answers out of order', async () => {
+    const first = deferred<void>();
+    const written: string[] = [];
+    const store: PreferenceStore = {
+      getString: async () => null,
+      setString: async (_key, value) => {
+        if (written.length === 0) await first.promise;
+        written.push(JSON.parse(value).answers.length);
+      },
+      remove: async () => void written.push('removed'),
+    };
+    const k = keeper(store);
+    void k.keep(chatFields(1));
+    void k.keep(chatFields(2));
+    const last = k.discard();
+    await flush();
+    expect(written).toEqual([]);
+    first.resolve();
+    await last;
+    expect(written).toEqual([1, 2, 'removed']);
+  });
+
+  it('never throws when the store fails, and the next write still goes through', async () => {
+    const store = memoryPreferences();
+    let broken = true;
+    const flaky: PreferenceStore = {
+      getString: (key) => (broken ? Promise.reject(new Error('read broke')) : store.getString(key)),
+      setString: (key, value) =>
+        broken ? Promise.reject(new Error('write broke')) : store.setString(key, value),
+      remove: (key) => (broken ? Promise.reject(new Error('remove broke')) : store.remove(key)),
+    };
+    const k = keeper(flaky);
+    await expect(k.keep(chatFields(1))).resolves.toBeUndefined();
+    await expect(k.discard()).resolves.toBeUndefined();
+    await expect(k.read()).resolves.toBeUndefined();
+    expect(debugLines()).toEqual([
+      'Failed to keep the test: Error: write broke',
+      'Failed to discard the test: Error: remove broke',
+      'Failed to read the kept test: Error: read broke',
+    ]);
+    broken = false;
+    await k.keep(chatFields(2));
+    expect((await k.read()) as KeptChat).toMatchObject({ answers: ['answer 1', 'answer 2'] });
+  });
+});
