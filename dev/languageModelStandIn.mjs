@@ -72,6 +72,24 @@ const cors = {
 };
 
 /**
+ * @typedef {object} StandInReply
+ * @property {string} [text] one candidate with this text
+ * @property {unknown[]} [candidates] the body's candidates as given
+ * @property {number} [status] the HTTP status of an error or raw reply
+ * @property {{ code?: number, message?: string, status?: string }} [error] an error body
+ * @property {string} [raw] the body as given
+ * @property {number} [delayMs] wait this long before answering
+ */
+
+/**
+ * @typedef {object} StandInRequest
+ * @property {string} model
+ * @property {[string, string][]} query
+ * @property {import('node:http').IncomingHttpHeaders} headers
+ * @property {string} body
+ */
+
+/**
  * Starts the stand-in on 127.0.0.1. Resolves with its base address (ending in "v1beta/"), the
  * control functions and close().
  *
@@ -80,7 +98,9 @@ const cors = {
  * as given), each optionally with { delayMs }.
  */
 export async function startStandIn({ port = 0, quiet = false } = {}) {
+  /** @type {StandInReply[]} */
   const queue = [];
+  /** @type {StandInRequest[]} */
   const requests = [];
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -151,6 +171,14 @@ export async function startStandIn({ port = 0, quiet = false } = {}) {
   return {
     origin,
     baseUrl: `${origin}/v1beta/`,
+    /** Queues replies in-process, as POST /__standin/next does. */
+    next: (/** @type {StandInReply | StandInReply[]} */ replies) => void queue.push(...[replies].flat()),
+    /** The generateContent requests received so far, oldest first. */
+    requests: () => [...requests],
+    reset: () => {
+      queue.length = 0;
+      requests.length = 0;
+    },
     close: () => new Promise((resolve) => server.close(() => resolve(undefined))),
   };
 }

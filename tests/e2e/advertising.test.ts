@@ -41,7 +41,7 @@ describe('start-up with the advertising preview', () => {
     // The form is up and start-up waits behind it.
     const form = app.page.getByRole('dialog', { name: 'Advertising consent (preview)' });
     await form.waitFor();
-    await app.page.waitForTimeout(500);
+    await app.settled();
     expect(await startButton(app).count()).toBe(0);
     expect(lines(app).some((line) => line.startsWith('result === '))).toBe(false);
 

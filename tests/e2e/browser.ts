@@ -1,10 +1,18 @@
 import { stat } from 'node:fs/promises';
 import { join, normalize, sep } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
 import { afterAll, beforeAll, inject, onTestFinished } from 'vitest';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { mimeTypeFor } from '../../scripts/static-server.mjs';
-import './context';
+import { e2eLanguageModelBaseUrl } from './context';
+import type { FileStandIn } from './standIn';
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
@@ -23,6 +31,8 @@ export interface AppPageOptions {
   offline?: boolean;
   /** Appended to the app's base URL, e.g. "?debug=1". */
   path?: string;
+  /** The test file's own stand-in (fileStandIn()), which answers the page's language-model requests. */
+  standIn?: FileStandIn;
 }
 
 export interface ConsoleEntry {
@@ -41,6 +51,11 @@ export interface AppPage {
   blockedRequests: string[];
   /** Resolves with the first console message (already seen or still to come) whose text matches. */
   waitForConsole(match: string | RegExp, options?: { timeout?: number }): Promise<ConsoleEntry>;
+  /**
+   * Resolves once the page has nothing left to do by itself: no request of its own in flight and
+   * an idle main thread. For checks that something does not happen, in place of a fixed wait.
+   */
+  settled(options?: { timeout?: number }): Promise<void>;
   /** Switches the emulated connection; the app's own files keep loading either way. */
   setOffline(offline: boolean): Promise<void>;
   /**
@@ -51,6 +66,7 @@ export interface AppPage {
 }
 
 const LOCAL_HOST = '127.0.0.1';
+const languageModelOrigin = new URL(e2eLanguageModelBaseUrl).origin;
 
 export async function newAppPage(browser: Browser, options: AppPageOptions = {}): Promise<AppPage> {
   const { locale = 'en-US', viewport = { width: 391, height: 812 }, path = '' } = options;
@@ -73,8 +89,12 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     try {
-      if (url.hostname !== LOCAL_HOST) {
-        blockedRequests.push(`${route.request().method()} ${route.request().url()}`);
+      if (url.origin === languageModelOrigin && options.standIn) {
+        // The page still sees the build's address; this file's stand-in answers.
+        await route.continue({ url: new URL(url.pathname + url.search, options.standIn.baseUrl).href });
+      } else if (url.hostname !== LOCAL_HOST) {
+        const hint = url.origin === languageModelOrigin ? ' (the page was opened without a standIn)' : '';
+        blockedRequests.push(`${route.request().method()} ${route.request().url()}${hint}`);
         await route.abort('blockedbyclient');
       } else if (offline && url.origin === appUrl.origin) {
         await fulfillFromDisk(route, appDir, url);
@@ -95,6 +115,17 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
     for (const waiter of consoleWaiters) waiter(entry);
   });
   page.on('pageerror', (error) => pageErrors.push(error));
+  const inFlight = new Set<Request>();
+  const whenNoneInFlight = new Set<() => void>();
+  const ended = (request: Request) => {
+    inFlight.delete(request);
+    if (inFlight.size > 0) return;
+    for (const resolve of whenNoneInFlight) resolve();
+    whenNoneInFlight.clear();
+  };
+  page.on('request', (request) => inFlight.add(request));
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
 
   const app: AppPage = {
     page,
@@ -120,6 +151,29 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
         };
         consoleWaiters.add(waiter);
       });
+    },
+    async settled({ timeout = 10_000 } = {}) {
+      const deadline = Date.now() + timeout;
+      const idle = () =>
+        page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
+      // An idle moment with a request still out is not the end: its answer may start more work.
+      for (;;) {
+        if (inFlight.size > 0) {
+          const left = deadline - Date.now();
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          const drained = await Promise.race([
+            new Promise<boolean>((resolve) => whenNoneInFlight.add(() => resolve(true))),
+            new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), left))),
+          ]);
+          clearTimeout(timer);
+          if (!drained) {
+            const pending = [...inFlight].map((request) => request.url()).join(', ');
+            throw new Error(`The page did not settle within ${timeout} ms; still loading: ${pending}`);
+          }
+        }
+        await idle();
+        if (inFlight.size === 0) return;
+      }
     },
     async setOffline(value) {
       offline = value;

@@ -1,23 +1,12 @@
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { standInType } from '../../dev/languageModelStandIn.mjs';
 import { appOpener } from './browser';
-import { e2eServiceKey } from './context';
+import { e2eLanguageModelBaseUrl, e2eServiceKey } from './context';
+import { fileStandIn } from './standIn';
 
-const standIn = () => new URL(inject('e2eUrls').standIn).origin;
-async function standInRequests(): Promise<
-  { query: [string, string][]; headers: Record<string, string>; body: string }[]
-> {
-  return (await fetch(`${standIn()}/__standin/requests`)).json();
-}
-async function queueReply(reply: object) {
-  await fetch(`${standIn()}/__standin/next`, { method: 'POST', body: JSON.stringify(reply) });
-}
-beforeEach(async () => {
-  await fetch(`${standIn()}/__standin/reset`, { method: 'POST' });
-});
-
-const open = appOpener({ path: '?adPreview=rewardSeconds:1' });
+const standIn = fileStandIn();
+const open = appOpener({ path: '?adPreview=rewardSeconds:1', standIn });
 
 async function startChat(page: Page, name = 'Mina') {
   await page.getByRole('textbox', { name: 'Your name' }).fill(name);
@@ -98,13 +87,14 @@ describe('the analysis', () => {
     await ad.getByRole('button', { name: 'Close advertisement' }).click();
 
     // The result screen sends the prompt to the stand-in and shows the type it names.
-    const [request] = await standInRequests();
+    await expect.poll(() => standIn.requests().length).toBe(1);
+    const [request] = standIn.requests();
     const prompt: string = JSON.parse(request!.body).contents[0].parts[0].text;
     // The key travels in the header only: no address the page loaded carries it.
     expect(request!.query).toEqual([]);
     expect(request!.headers['x-goog-api-key']).toBe(e2eServiceKey);
     const addresses = await page.evaluate(() => performance.getEntries().map((entry) => entry.name));
-    expect(addresses.some((address) => address.startsWith(standIn()))).toBe(true);
+    expect(addresses.some((address) => address.startsWith(e2eLanguageModelBaseUrl))).toBe(true);
     expect([...loaded, ...addresses].filter((address) => /[?&]key=/.test(address))).toEqual([]);
     expect(prompt).toMatch(/answers to 20 questions/);
     expect(prompt).toContain('20. ');
@@ -132,7 +122,7 @@ describe('the analysis', () => {
     await page.getByText('ENFP', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Start the test' }).waitFor();
-    expect(await standInRequests()).toEqual([]);
+    expect(standIn.requests()).toEqual([]);
   });
 
   it.each([
@@ -163,7 +153,7 @@ describe('the analysis', () => {
   it('shows the failure after a service error, and the retry succeeds', async () => {
     const app = await open();
     const { page } = app;
-    await queueReply({ status: 500, error: { code: 500, message: 'stand-in failure', status: 'INTERNAL' } });
+    standIn.next({ status: 500, error: { code: 500, message: 'stand-in failure', status: 'INTERNAL' } });
     await startChat(page);
     await answerAll(page);
     await page.getByRole('button', { name: 'Watch an ad and analyse' }).click();
@@ -176,13 +166,13 @@ describe('the analysis', () => {
     await failure.waitFor();
     expect(await page.getByText('Analysing…').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Home' }).count()).toBe(0);
-    expect(await standInRequests()).toHaveLength(1);
+    expect(standIn.requests()).toHaveLength(1);
 
     // The retry sends the same prompt again, and this time the stand-in answers.
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByRole('button', { name: 'See the details' }).waitFor();
-    const [first, second] = await standInRequests();
+    const [first, second] = standIn.requests();
     expect(second!.body).toBe(first!.body);
-    expect(await standInRequests()).toHaveLength(2);
+    expect(standIn.requests()).toHaveLength(2);
   });
 });

@@ -1,42 +1,16 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, Download, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { inject } from 'vitest';
+import type { Download, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import koKR from '../../public/assets/translations/ko-KR.json';
-import { startStandIn } from '../../dev/languageModelStandIn.mjs';
-import { launchBrowser, newAppPage, type AppPage, type AppPageOptions } from './browser';
+import { appOpener, type AppPage } from './browser';
+import { fileStandIn } from './standIn';
 
-let browser: Browser;
 /** This file's own stand-in, so that its queued replies meet no other file's requests or resets. */
-let standIn: StandIn;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  standIn = await startStandIn({ quiet: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const standIn = fileStandIn();
+const open = appOpener({ path: '?adPreview=rewardSeconds:1', standIn });
 
-type StandIn = Awaited<ReturnType<typeof startStandIn>>;
-
-async function queueReply(text: string) {
-  const origin = new URL(standIn.baseUrl).origin;
-  await fetch(`${origin}/__standin/next`, { method: 'POST', body: JSON.stringify({ text }) });
-}
-
-async function open(options: AppPageOptions = {}) {
-  const app = await newAppPage(browser, { path: '?adPreview=rewardSeconds:1', ...options });
-  onTestFinished(() => app.close());
-  // The build calls the shared stand-in; this file's requests go to its own instead.
-  const shared = new URL(inject('e2eUrls').standIn);
-  await app.page.route(`${shared.origin}/**`, (route) => {
-    const url = new URL(route.request().url());
-    if (route.request().method() !== 'POST' || !url.pathname.endsWith(':generateContent'))
-      return route.continue();
-    return route.continue({ url: new URL(url.pathname + url.search, standIn.baseUrl).href });
-  });
-  return app;
+function queueReply(text: string) {
+  standIn.next({ text });
 }
 
 const shareFailure = 'Error capturing and sharing the screen: ';
@@ -60,7 +34,7 @@ async function resultByShortcut(page: Page) {
 
 /** The whole test: 20 answers, the rewarded preview, then the stand-in's reply. */
 async function resultByAnalysis(page: Page, reply: string) {
-  await queueReply(reply);
+  queueReply(reply);
   const answer = await startChat(page);
   const bubbles = page.locator('.chat-list .chat-bubble');
   for (let k = 1; k <= 20; k++) {
