@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
-import type { ScreenStack } from './navigation';
-import { Navigator, type ScreenComponents } from './Navigator';
-import { notices, type Notices } from './notices';
+import { Navigator, type ScreenComponents } from './navigation/Navigator';
+import type { Notices } from './notices';
 import { computeScale, nextScreenSize, ScaleContext, scaleCssVariables } from './scale';
+import { useServices } from './services';
 import { useObservable } from './store';
 
 function isEditing(doc: Document): boolean {
@@ -47,12 +47,8 @@ function NoticeHost(props: { notices: Notices }) {
 }
 
 /** The application root: scaling context, frame, screen stack and floating notices. */
-export function MyApp(props: {
-  stack: ScreenStack;
-  components: Partial<ScreenComponents>;
-  notices?: Notices;
-  win?: Window;
-}) {
+export function MyApp(props: { components: Partial<ScreenComponents>; win?: Window }) {
+  const { notices } = useServices();
   const win = props.win ?? window;
   const size = useScreenSize(win);
   const scale = useMemo(() => (size ? computeScale(size.width, size.height) : undefined), [size]);
@@ -61,8 +57,8 @@ export function MyApp(props: {
   return (
     <ScaleContext.Provider value={scale}>
       <div class="app-root" style={scaleCssVariables(scale)}>
-        <Navigator stack={props.stack} components={props.components} />
-        <NoticeHost notices={notices()} />
+        <Navigator components={props.components} />
+        <NoticeHost notices={notices} />
       </div>
     </ScaleContext.Provider>
   );

@@ -28,16 +28,3 @@ export class Notices extends Observable {
     this.notify();
   }
 }
-
-let instance: Notices | undefined;
-
-export function notices(): Notices {
-  instance ??= new Notices();
-  return instance;
-}
-
-/** Test only. */
-export function resetNoticesForTest(): Notices {
-  instance = new Notices();
-  return instance;
-}

@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import type { ScreenComponents } from './Navigator';
+import type { ScreenComponents } from './navigation/Navigator';
 import { StartPage } from './start_page/StartPage';
 
 /** The component of each screen name; later screens load lazily so the start screen stays light. */

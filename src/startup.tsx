@@ -1,20 +1,14 @@
 import { render } from 'react';
 import { AdManager } from './ad/admanager';
-import { bindBackAction } from './backAction';
 import { settingsReading, type Settings } from './config/settings';
 import { debugLog, redactInLog } from './logger';
-import { ErrorDisplay, Localization } from './localization';
+import { ErrorDisplay } from './localization';
 import { MyApp } from './MyApp';
-import { screenStack } from './navigation';
-import { chooseAnalytics } from './platform/analytics';
-import { capacitorAppShell } from './platform/app';
-import { deviceInfo } from './platform/device';
-import { networkReachability } from './platform/network';
+import { bindBackAction } from './navigation/backAction';
 import { platformName } from './platform/platformInfo';
-import { preferenceStore } from './platform/preferences';
-import { languageModelClient } from './result_page/languageModelClient';
 import { screenComponents } from './screens';
-import { localeToString, readAssetText, textCatalogue } from './textCatalogue';
+import { createAppServices, ServicesProvider } from './services';
+import { localeToString, readAssetText } from './textCatalogue';
 
 function readSettings(): Settings {
   const { settings, problems } = settingsReading();
@@ -29,33 +23,32 @@ function removeShell(): void {
 
 /** Start-up: each step is awaited before the next. */
 async function main(root: HTMLElement): Promise<void> {
+  const settings = readSettings();
+  // The app's services, made once; the steps below start them in order.
+  const services = createAppServices(settings);
+  const { stack, shell, catalogue } = services;
+
   // 1. Bind the platform: the system back action drives the screen stack from here on.
-  const stack = screenStack();
-  bindBackAction(stack, capacitorAppShell, platformName);
+  bindBackAction(stack, shell, platformName);
   // Work that nobody waits for (an analysis that gave up, for one) still reports to the debug log.
   window.addEventListener('unhandledrejection', (event) =>
     debugLog(`Uncaught (in promise): ${String(event.reason)}`),
   );
-  const settings = readSettings();
 
   // 2. Tracking status, consent form and the Mobile Ads SDK.
   await AdManager._instance.init();
 
   // 3. The text catalogue reads the saved and the device locale.
-  const catalogue = textCatalogue();
-  await catalogue.initialise(preferenceStore(), deviceInfo);
+  await catalogue.initialise(services.preferences, services.device);
 
-  // 4. The one language-model client.
-  languageModelClient();
-
-  // 5. Firebase.
-  await chooseAnalytics(settings.firebaseWeb).start();
+  // 4. The one language-model client was made with the services; 5. Firebase.
+  await services.analytics.start();
 
   // 6. No network: ask the platform to close the app and show nothing.
-  if ((await networkReachability.current()) === 'none') {
+  if ((await services.network.current()) === 'none') {
     debugLog('No network at start: closing');
     removeShell();
-    await capacitorAppShell.exit();
+    await shell.exit();
     return;
   }
 
@@ -72,9 +65,9 @@ async function main(root: HTMLElement): Promise<void> {
     return;
   }
   render(
-    <Localization catalogue={catalogue}>
-      <MyApp stack={stack} components={screenComponents} />
-    </Localization>,
+    <ServicesProvider services={services}>
+      <MyApp components={screenComponents} />
+    </ServicesProvider>,
     root,
   );
   removeShell();

@@ -167,19 +167,6 @@ export class TextCatalogue {
   }
 }
 
-let instance: TextCatalogue | undefined;
-
-export function textCatalogue(): TextCatalogue {
-  instance ??= new TextCatalogue();
-  return instance;
-}
-
-/** Test only. */
-export function resetTextCatalogueForTest(): TextCatalogue {
-  instance = new TextCatalogue();
-  return instance;
-}
-
 /** Reads a bundled asset as UTF-8 text, relative to the page. */
 export async function readAssetText(path: string): Promise<string> {
   const response = await fetch(path);

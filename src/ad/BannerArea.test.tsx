@@ -1,9 +1,10 @@
-import { act, render } from '@testing-library/preact';
+import { act } from '@testing-library/preact';
 import { useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetScreenStackForTest, type ScreenStack } from '../navigation';
+import { ScreenStack } from '../navigation/screenStack';
 import { fakeAdSdk, fakeFacilities, type FakeAdSdk, type FakeBanner } from '../testing/fakeAds';
 import { flush } from '../testing/fakes';
+import { renderWithServices } from '../testing/services';
 import { AdManager } from './admanager';
 import { BannerArea } from './BannerArea';
 
@@ -17,7 +18,7 @@ describe('BannerArea', () => {
   function BannerScreen(props: { screenId: number }) {
     const [, setLoaded] = useState(false);
     useEffect(() => manager.loadBanner('chat', () => setLoaded(true)), []);
-    return <BannerArea slot="chat" screenId={props.screenId} manager={manager} />;
+    return <BannerArea slot="chat" screenId={props.screenId} />;
   }
 
   beforeEach(async () => {
@@ -35,13 +36,12 @@ describe('BannerArea', () => {
       rewardedUnitId: 'ca-app-pub-1/3',
     });
     await manager.init();
-    // The area finds the app's one screen stack itself.
-    stack = resetScreenStackForTest();
+    stack = new ScreenStack();
     firstScreenId = stack.top.id;
   });
 
   async function mount() {
-    const view = render(<BannerScreen screenId={firstScreenId} />);
+    const view = renderWithServices(<BannerScreen screenId={firstScreenId} />, { ads: manager, stack });
     const banner = sdk.banners[0] as FakeBanner;
     const box = () => view.container.querySelector<HTMLElement>('.banner-box');
     return { view, banner, box };

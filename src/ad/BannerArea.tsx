@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { useScreenStack } from '../Navigator';
 import { bannerSize } from '../platform/advertising';
+import { useServices } from '../services';
 import { useObservable } from '../store';
-import { AdManager, type BannerSlot } from './admanager';
+import type { BannerSlot } from './admanager';
 import './BannerArea.css';
 
 /**
@@ -13,9 +13,8 @@ import './BannerArea.css';
  * On the phone the banner is a native view laid over the WebView, so it is placed over the box
  * while the screen is on top and hidden whenever another screen or an alert covers it.
  */
-export function BannerArea(props: { slot: BannerSlot; screenId: number; manager?: AdManager }) {
-  const manager = props.manager ?? AdManager._instance;
-  const stack = useScreenStack();
+export function BannerArea(props: { slot: BannerSlot; screenId: number }) {
+  const { ads: manager, stack } = useServices();
   useObservable(stack);
   const banner = manager.bannerIn(props.slot);
   const loaded = banner?.isLoaded === true;

@@ -2,11 +2,9 @@
  * The one owner of the advertising state: the chat and result banners, the rewarded advertisement
  * watched before the analysis, and the consent and tracking steps at start.
  */
-import { settings } from '../config/settings';
 import { debugLog } from '../logger';
 import {
   bannerSize,
-  loadAdFacilities,
   type AdFacilities,
   type AdSdk,
   type BannerAd,
@@ -89,18 +87,13 @@ export class AdManager {
 
   private static instance: AdManager | undefined;
 
-  /** The single manager, created on first use. */
+  /** The app's one manager, made with the other services at start-up (see src/services.tsx). */
   static get _instance(): AdManager {
-    AdManager.instance ??= new AdManager({
-      loadFacilities: loadAdFacilities,
-      bannerUnitId: settings().bannerUnitId,
-      rewardedUnitId: settings().rewardedUnitId,
-    });
+    if (!AdManager.instance) throw new Error('The ad manager is made at start-up');
     return AdManager.instance;
   }
 
-  /** Test only. */
-  static resetForTest(manager?: AdManager): void {
+  static set _instance(manager: AdManager) {
     AdManager.instance = manager;
   }
 

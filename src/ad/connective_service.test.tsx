@@ -1,10 +1,10 @@
-import { act, render, screen } from '@testing-library/preact';
+import { act, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { debugLines } from '../logger';
-import { ScreenStack } from '../navigation';
-import { Navigator } from '../Navigator';
+import { Navigator } from '../navigation/Navigator';
+import { ScreenStack } from '../navigation/screenStack';
 import { fakeAnalytics, fakeNetwork, flush } from '../testing/fakes';
-import { resetTextCatalogueForTest } from '../textCatalogue';
+import { renderWithServices } from '../testing/services';
 import { ConnectivityService } from './connective_service';
 
 function Blank() {
@@ -18,16 +18,18 @@ describe('ConnectivityService', () => {
   let service: ConnectivityService;
 
   beforeEach(() => {
-    resetTextCatalogueForTest().setTableForTest({
-      network: 'No internet',
-      network_description: 'Check your connection',
-      onemoretime: 'Try again',
-    });
     stack = new ScreenStack();
     network = fakeNetwork();
     analytics = fakeAnalytics();
     service = new ConnectivityService(stack, network, analytics);
-    render(<Navigator stack={stack} components={{ StartPage: Blank }} />);
+    renderWithServices(<Navigator components={{ StartPage: Blank }} />, {
+      stack,
+      texts: {
+        network: 'No internet',
+        network_description: 'Check your connection',
+        onemoretime: 'Try again',
+      },
+    });
   });
 
   afterEach(() => service.dispose());

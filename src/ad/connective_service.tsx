@@ -5,14 +5,9 @@
 import { useState } from 'react';
 import { AlertDialog } from '../components/AlertDialog';
 import { debugLog } from '../logger';
-import type { DialogHost } from '../navigation';
-import { analytics as defaultAnalytics, type Analytics } from '../platform/analytics';
-import {
-  networkReachability,
-  type NetworkReachability,
-  type Reachability,
-  type Subscription,
-} from '../platform/network';
+import type { DialogHost } from '../navigation/screenStack';
+import type { Analytics } from '../platform/analytics';
+import type { NetworkReachability, Reachability, Subscription } from '../platform/network';
 import { useTranslate } from '../localization';
 
 export const noConnectionEvent = 'not_connect_internet';
@@ -24,11 +19,7 @@ export class ConnectivityService {
   isAlertShowing = false;
   private readonly network: NetworkReachability;
 
-  constructor(
-    hostContext: DialogHost,
-    network: NetworkReachability = networkReachability,
-    analytics: Analytics = defaultAnalytics(),
-  ) {
+  constructor(hostContext: DialogHost, network: NetworkReachability, analytics: Analytics) {
     this.hostContext = hostContext;
     this.analytics = analytics;
     this.network = network;

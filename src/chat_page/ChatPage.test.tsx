@@ -1,25 +1,28 @@
-import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
 import { MyApp } from '../MyApp';
-import { ScreenStack } from '../navigation';
+import { TextCatalogue } from '../textCatalogue';
 import { flush } from '../testing/fakes';
+import { idleAds, renderWithServices } from '../testing/services';
 import { ChatPage } from './ChatPage';
-import type { ChatPageDeps } from './chatPageState';
 
 const questions = Array.from({ length: 20 }, (_, i) => `Question ${i + 1}?`);
 
+/** Shows each text as its key, followed by its arguments. */
+class KeyCatalogue extends TextCatalogue {
+  override translate(key: string, args?: readonly string[]): string {
+    return args ? `${key}:${args.join()}` : key;
+  }
+}
+
 function renderChat() {
-  const stack = new ScreenStack();
-  const ads = { loadRewardAd: vi.fn(), loadBanner: vi.fn(), showRewardAd: vi.fn() };
-  const deps: Partial<ChatPageDeps> = {
-    ads,
-    questions: () => questions,
-    userName: () => 'Mina',
-    translate: (key, args) => (args ? `${key}:${args.join()}` : key),
-    inAppReview: { isAvailable: async () => false, requestReview: async () => {} },
-  };
-  const Chat = (props: { screenId: number }) => <ChatPage {...props} deps={deps} />;
-  render(<MyApp stack={stack} components={{ StartPage: () => <p>start</p>, ChatPage: Chat }} />);
+  const ads = idleAds();
+  const { services } = renderWithServices(
+    <MyApp components={{ StartPage: () => <p>start</p>, ChatPage }} />,
+    { ads, catalogue: new KeyCatalogue(), questions: () => questions },
+  );
+  services.name.setText('Mina');
+  const { stack } = services;
   act(() => stack.push('ChatPage', {}));
   return { stack, ads };
 }

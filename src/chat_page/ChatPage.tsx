@@ -1,15 +1,10 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { AdManager } from '../ad/admanager';
 import { BannerArea } from '../ad/BannerArea';
 import { TopBar } from '../components/TopBar';
 import { useTranslate } from '../localization';
-import { useScreenStack } from '../Navigator';
-import { reviewFacility } from '../platform/review';
-import { nameEditingController } from '../start_page/nameEditingController';
+import { useServices } from '../services';
 import { useObservable } from '../store';
-import { textCatalogue } from '../textCatalogue';
-import { _ChatPageState, type ChatItem, type ChatPageDeps } from './chatPageState';
-import { basequestionList } from './questionBank';
+import { _ChatPageState, type ChatItem } from './chatPageState';
 import './ChatPage.css';
 
 function Character() {
@@ -70,20 +65,20 @@ function AnswerField(props: { state: _ChatPageState; hint: string }) {
   );
 }
 
-export function ChatPage(props: { screenId: number; deps?: Partial<ChatPageDeps> }) {
-  const stack = useScreenStack();
+export function ChatPage(props: { screenId: number }) {
+  const services = useServices();
+  const { stack, catalogue } = services;
   const translate = useTranslate();
   const [state] = useState(
     () =>
       new _ChatPageState({
-        inAppReview: reviewFacility(),
-        ads: AdManager._instance,
-        questions: basequestionList,
-        userName: () => nameEditingController().text,
-        translate: (key, args) => textCatalogue().translate(key, args),
+        inAppReview: services.review,
+        ads: services.ads,
+        questions: services.questions,
+        userName: () => services.name.text,
+        translate: (key, args) => catalogue.translate(key, args),
         stack,
         screenId: props.screenId,
-        ...props.deps,
       }),
   );
   useEffect(() => {

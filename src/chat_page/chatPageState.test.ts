@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../logger';
-import { ScreenStack } from '../navigation';
+import { ScreenStack } from '../navigation/screenStack';
 import type { ReviewFacility } from '../platform/review';
 import { deferred, flush } from '../testing/fakes';
 import { _ChatPageState, type ChatAds } from './chatPageState';

@@ -1,9 +1,9 @@
 import { FocusNode, ScrollController } from '../components/controllers';
 import { debugLog } from '../logger';
-import type { ScreenStack } from '../navigation';
+import type { ScreenStack } from '../navigation/screenStack';
 import type { ResultPageProps } from '../result_page/resultPageState';
 import type { ReviewFacility } from '../platform/review';
-import { TextEditingController } from '../start_page/nameEditingController';
+import { TextEditingController } from '../components/textEditingController';
 import { Observable } from '../store';
 import { buildAnalysisPrompt } from './analysisPrompt';
 import { getRandomItems, shuffle } from './questionBank';

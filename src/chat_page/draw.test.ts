@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { basequestionList, getRandomItems, resetQuestionBankForTest, shuffle } from './questionBank';
-import { resetTextCatalogueForTest } from '../textCatalogue';
+import { catalogueWith } from '../testing/fakes';
+import { getRandomItems, questionBank, shuffle } from './questionBank';
 
 const numbers = (n: number) => Array.from({ length: n }, (_, i) => i);
 
@@ -47,9 +47,8 @@ describe('the draw', () => {
 
 describe('the bank', () => {
   it('looks its texts up once and keeps them when the table changes', () => {
-    resetQuestionBankForTest();
-    const catalogue = resetTextCatalogueForTest();
-    catalogue.setTableForTest({ data1: 'first?', data150: 'last?' });
+    const catalogue = catalogueWith({ data1: 'first?', data150: 'last?' });
+    const basequestionList = questionBank(catalogue);
     const bank = basequestionList();
     expect(bank).toHaveLength(150);
     expect([bank[0], bank[1], bank[149]]).toEqual(['first?', 'data2', 'last?']);

@@ -1,25 +1,19 @@
-import { textCatalogue } from '../textCatalogue';
-
 export const questionCount = 150;
 /** Both the threshold and the number of draws: a list of 20 or fewer is asked whole. */
 export const questionsPerTest = 20;
-
-let bank: readonly string[] | undefined;
 
 /**
  * The 150 question texts, looked up once, on first use, in the locale current then; they stay in
  * that language for the rest of the run.
  */
-export function basequestionList(): readonly string[] {
-  bank ??= Object.freeze(
-    Array.from({ length: questionCount }, (_, k) => textCatalogue().translate(`data${k + 1}`)),
-  );
-  return bank;
-}
-
-/** Test only. */
-export function resetQuestionBankForTest(): void {
-  bank = undefined;
+export function questionBank(catalogue: { translate(key: string): string }): () => readonly string[] {
+  let bank: readonly string[] | undefined;
+  return () => {
+    bank ??= Object.freeze(
+      Array.from({ length: questionCount }, (_, k) => catalogue.translate(`data${k + 1}`)),
+    );
+    return bank;
+  };
 }
 
 /** A uniform integer in [0, bound). Each draw and shuffle takes a fresh, unseeded generator. */

@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Localization } from '../localization';
+import { TextEditingController } from '../components/textEditingController';
 import { mbtiResult } from '../result_page/MBTIResult';
-import { resetNameEditingControllerForTest } from '../start_page/nameEditingController';
 import { flush } from '../testing/fakes';
 import { fakeReview, fakeShareFacilities } from '../testing/fakeShare';
-import { TextCatalogue } from '../textCatalogue';
+import { renderWithServices } from '../testing/services';
 import { DetailPage } from './DetailPage';
 
 const table = { result_name: "'s MBTI is", home_button: 'Home', share_button: 'Share' };
@@ -38,21 +37,17 @@ const hostileReply = [
 ].join('\n');
 
 function renderDetail(content: string) {
-  resetNameEditingControllerForTest().setText('Mina');
-  const catalogue = new TextCatalogue();
-  catalogue.setTableForTest(table);
   const share = fakeShareFacilities();
   const review = fakeReview(share.steps, false);
-  const popUntilFirst = vi.fn();
-  const view = render(
-    <Localization catalogue={catalogue}>
-      <DetailPage
-        result={mbtiResult('ENFP', content)}
-        screenId={3}
-        deps={{ inAppReview: review, share: share.facilities, popUntilFirst }}
-      />
-    </Localization>,
-  );
+  const name = new TextEditingController();
+  name.setText('Mina');
+  const view = renderWithServices(<DetailPage result={mbtiResult('ENFP', content)} screenId={3} />, {
+    texts: table,
+    review,
+    share: share.facilities,
+    name,
+  });
+  const popUntilFirst = vi.spyOn(view.services.stack, 'popUntilFirst');
   const card = view.container.querySelector<HTMLElement>('.detail-card')!;
   return { ...view, card, share, popUntilFirst };
 }

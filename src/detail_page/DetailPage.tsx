@@ -1,34 +1,31 @@
 import { useCallback, useState } from 'react';
 import { TopBar, TopBarButton } from '../components/TopBar';
 import { useTranslate } from '../localization';
-import { useScreenStack } from '../Navigator';
-import { reviewFacility } from '../platform/review';
-import { defaultShareFacilities } from '../result_page/captureAndShare';
-import { nameEditingController } from '../start_page/nameEditingController';
+import { useServices } from '../services';
 import { useObservable } from '../store';
 import { cssColour, typePicturePath } from '../typeTable';
-import { _DetailPageState, type DetailPageDeps, type DetailPageProps } from './detailPageState';
+import { _DetailPageState, type DetailPageProps } from './detailPageState';
 import { ReplyMarkdown } from './ReplyMarkdown';
 import './DetailPage.css';
 
-export function DetailPage(props: DetailPageProps & { screenId: number; deps?: Partial<DetailPageDeps> }) {
-  const stack = useScreenStack();
+export function DetailPage(props: DetailPageProps & { screenId: number }) {
+  const services = useServices();
+  const { stack, name } = services;
   const translate = useTranslate();
   const [state] = useState(() => {
     const created = new _DetailPageState(
       { result: props.result },
       {
-        inAppReview: reviewFacility(),
-        share: defaultShareFacilities,
+        inAppReview: services.review,
+        share: services.share,
         popUntilFirst: () => stack.popUntilFirst(),
-        ...props.deps,
       },
     );
     // Before the first frame, so the screen never shows the placeholder type.
     created.initState();
     return created;
   });
-  useObservable(nameEditingController());
+  useObservable(name);
   const attachContent = useCallback((el: HTMLElement | null) => state.attachCaptureArea(el), [state]);
 
   return (
@@ -54,7 +51,7 @@ export function DetailPage(props: DetailPageProps & { screenId: number; deps?: P
         <div class="detail-content" ref={attachContent}>
           <img class="detail-character" src={typePicturePath(state.mbti)} alt="" />
           <div class="detail-block">
-            <p class="detail-name">{nameEditingController().text + translate('result_name')}</p>
+            <p class="detail-name">{name.text + translate('result_name')}</p>
             <p class="detail-code">{state.mbti}</p>
             <div class="detail-card">
               <ReplyMarkdown text={props.result.content} />

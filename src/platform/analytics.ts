@@ -54,18 +54,7 @@ export const logOnlyAnalytics = {
   },
 } satisfies Analytics;
 
-let chosen: Analytics | undefined;
-
+/** The analytics of this platform and build. */
 export function chooseAnalytics(firebaseWeb: FirebaseWebConfig | undefined): Analytics {
-  chosen = isNativePlatform ? nativeAnalytics : firebaseWeb ? webAnalytics(firebaseWeb) : logOnlyAnalytics;
-  return chosen;
-}
-
-export function analytics(): Analytics {
-  return chosen ?? logOnlyAnalytics;
-}
-
-/** Test only. */
-export function setAnalyticsForTest(replacement: Analytics | undefined): void {
-  chosen = replacement;
+  return isNativePlatform ? nativeAnalytics : firebaseWeb ? webAnalytics(firebaseWeb) : logOnlyAnalytics;
 }

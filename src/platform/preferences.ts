@@ -36,13 +36,5 @@ export const webPreferences = {
   },
 } satisfies PreferenceStore;
 
-let store: PreferenceStore = isNativePlatform ? capacitorPreferences : webPreferences;
-
-export function preferenceStore(): PreferenceStore {
-  return store;
-}
-
-/** Test only. */
-export function setPreferenceStoreForTest(replacement: PreferenceStore): void {
-  store = replacement;
-}
+/** The store of this platform. */
+export const preferenceStore: PreferenceStore = isNativePlatform ? capacitorPreferences : webPreferences;

@@ -29,14 +29,5 @@ export const previewReview = {
   },
 } satisfies ReviewFacility;
 
-let facility: ReviewFacility = isNativePlatform ? storeReview : previewReview;
-
-/** The shared review facility. */
-export function reviewFacility(): ReviewFacility {
-  return facility;
-}
-
-/** Test only. */
-export function setReviewFacilityForTest(replacement: ReviewFacility): void {
-  facility = replacement;
-}
+/** The review facility of this platform. */
+export const reviewFacility: ReviewFacility = isNativePlatform ? storeReview : previewReview;

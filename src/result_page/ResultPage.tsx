@@ -1,41 +1,24 @@
 import { useCallback, useEffect, useState } from 'react';
-import { AdManager } from '../ad/admanager';
 import { BannerArea } from '../ad/BannerArea';
 import { TopBar, TopBarButton } from '../components/TopBar';
 import { useTranslate } from '../localization';
-import { useScreenStack } from '../Navigator';
 import { useScale } from '../scale';
-import { nameEditingController } from '../start_page/nameEditingController';
+import { useServices } from '../services';
 import { useObservable } from '../store';
 import { cssColour, typeColour, typePicturePath } from '../typeTable';
-import { defaultShareFacilities, type ShareFacilities } from './captureAndShare';
-import { languageModelClient } from './languageModelClient';
-import {
-  _ResultPageState,
-  type ResultPageProps,
-  type ResultAds,
-  type TextGenerator,
-} from './resultPageState';
+import { _ResultPageState, type ResultPageProps } from './resultPageState';
 import './ResultPage.css';
 
-export function ResultPage(
-  props: ResultPageProps & {
-    screenId: number;
-    deps?: { gemini?: TextGenerator; ads?: ResultAds; share?: ShareFacilities };
-  },
-) {
-  const stack = useScreenStack();
+export function ResultPage(props: ResultPageProps & { screenId: number }) {
+  const services = useServices();
+  const { stack, name } = services;
   const translate = useTranslate();
   const scale = useScale();
   const [state] = useState(
     () =>
       new _ResultPageState(
         { prompt: props.prompt, result: props.result },
-        {
-          gemini: props.deps?.gemini ?? languageModelClient(),
-          ads: props.deps?.ads ?? AdManager._instance,
-          share: props.deps?.share ?? defaultShareFacilities,
-        },
+        { gemini: services.languageModel, ads: services.ads, share: services.share },
       ),
   );
   useEffect(() => {
@@ -43,7 +26,7 @@ export function ResultPage(
     return () => state.dispose();
   }, [state]);
   useObservable(state);
-  useObservable(nameEditingController());
+  useObservable(name);
   const attachBody = useCallback((el: HTMLElement | null) => state.attachCaptureArea(el), [state]);
 
   // Only the picture area of the finished screen depends on it.
@@ -82,7 +65,7 @@ export function ResultPage(
       </TopBar>
       <main class="result-body" ref={attachBody}>
         <div class="result-upper">
-          <p class="result-name">{nameEditingController().text + translate('result_name')}</p>
+          <p class="result-name">{name.text + translate('result_name')}</p>
           {result ? (
             <>
               <p class="result-code">{result.mbti}</p>

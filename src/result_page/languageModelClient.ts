@@ -1,4 +1,4 @@
-import { defaultModelPath, settings } from '../config/settings';
+import { defaultModelPath } from '../config/settings';
 
 /** The members of a reply candidate that the app reads (the service sends more). */
 export interface Candidate {
@@ -71,12 +71,4 @@ export class LanguageModelClient {
     const candidates = Array.isArray(body.candidates) ? (body.candidates as Candidate[]) : [];
     return candidates.at(-1);
   }
-}
-
-let instance: LanguageModelClient | undefined;
-
-export function languageModelClient(): LanguageModelClient {
-  const { languageModelBaseUrl, languageModelKey, languageModelPath } = settings();
-  instance ??= new LanguageModelClient(languageModelBaseUrl, languageModelKey, languageModelPath);
-  return instance;
 }

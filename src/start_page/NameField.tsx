@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useObservable } from '../store';
 import { limitEdit, type Edit } from './graphemes';
-import type { TextEditingController } from './nameEditingController';
+import type { TextEditingController } from '../components/textEditingController';
 
 const maxNameCharacters = 7;
 

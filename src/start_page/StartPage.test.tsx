@@ -1,37 +1,20 @@
-import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
 import { MyApp } from '../MyApp';
-import { Localization } from '../localization';
-import { ScreenStack } from '../navigation';
-import { resetNoticesForTest } from '../notices';
-import { setPreferenceStoreForTest } from '../platform/preferences';
 import { flush, memoryPreferences } from '../testing/fakes';
-import { TextCatalogue } from '../textCatalogue';
-import { resetNameEditingControllerForTest } from './nameEditingController';
+import { renderWithServices } from '../testing/services';
 import { StartPage } from './StartPage';
 
 const table = { name: 'Your name', mbti: 'Your type', namebar: 'Name first', start_button: 'Start' };
 
 async function renderStart(stored: Record<string, string> = {}) {
   const preferences = memoryPreferences(stored);
-  setPreferenceStoreForTest(preferences);
-  const catalogue = new TextCatalogue();
-  catalogue.setTableForTest(table);
-  resetNoticesForTest();
-  render(
-    <Localization catalogue={catalogue}>
-      <MyApp stack={new ScreenStack()} components={{ StartPage }} />
-    </Localization>,
-  );
+  renderWithServices(<MyApp components={{ StartPage }} />, { preferences, texts: table });
   await act(flush);
   return { preferences };
 }
 
 describe('the start screen', () => {
-  beforeEach(() => {
-    resetNameEditingControllerForTest();
-  });
-
   it('shows the name field, the restored own type and their captions', async () => {
     await renderStart({ mbti: 'INFJ' });
     expect(screen.getByRole('textbox', { name: 'Your name' })).toHaveAttribute('placeholder', '???');

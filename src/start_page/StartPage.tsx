@@ -1,32 +1,19 @@
 import { useEffect, useId, useState } from 'react';
 import { useTranslate } from '../localization';
-import { useScreenStack } from '../Navigator';
-import { notices } from '../notices';
-import { preferenceStore } from '../platform/preferences';
 import { isWide, useScale } from '../scale';
+import { useServices } from '../services';
 import { useObservable } from '../store';
 import { ownTypeChoices } from '../typeTable';
-import { nameEditingController } from './nameEditingController';
 import { NameField } from './NameField';
 import { OwnTypeSelector } from './OwnTypeSelector';
-import { _StartPageState, type StartPageDeps } from './startPageState';
+import { _StartPageState } from './startPageState';
 import './StartPage.css';
 
-export function StartPage(props: { screenId: number; deps?: Partial<StartPageDeps> }) {
-  const stack = useScreenStack();
+export function StartPage() {
+  const services = useServices();
   const translate = useTranslate();
   const scale = useScale();
-  const [state] = useState(
-    () =>
-      new _StartPageState({
-        stack,
-        preferences: preferenceStore(),
-        notices: notices(),
-        name: nameEditingController(),
-        translate,
-        ...props.deps,
-      }),
-  );
+  const [state] = useState(() => new _StartPageState({ ...services, translate }));
   useEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -50,7 +37,7 @@ export function StartPage(props: { screenId: number; deps?: Partial<StartPageDep
             <img src="assets/image/start_doone.svg" alt="" />
           </button>
           <div class="start-entry">
-            <NameField controller={nameEditingController()} id={nameId} hint="???" />
+            <NameField controller={services.name} id={nameId} hint="???" />
             <label class="start-caption" for={nameId}>
               {translate('name')}
             </label>

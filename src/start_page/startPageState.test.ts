@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../logger';
-import { ScreenStack } from '../navigation';
+import { ScreenStack } from '../navigation/screenStack';
 import { Notices } from '../notices';
 import type { PreferenceStore } from '../platform/preferences';
 import { deferred, fakeAnalytics, fakeNetwork, flush, memoryPreferences } from '../testing/fakes';
-import { TextEditingController } from './nameEditingController';
+import { TextEditingController } from '../components/textEditingController';
 import { _StartPageState } from './startPageState';
 
 function makeState(preferences: PreferenceStore, name = '') {

@@ -1,13 +1,13 @@
 import { ConnectivityService } from '../ad/connective_service';
 import { debugLog } from '../logger';
-import type { ScreenStack } from '../navigation';
+import type { ScreenStack } from '../navigation/screenStack';
 import type { Notices } from '../notices';
 import type { Analytics } from '../platform/analytics';
 import type { NetworkReachability } from '../platform/network';
 import type { PreferenceStore } from '../platform/preferences';
 import { noOwnType, ownTypeChoices } from '../typeTable';
 import { Observable } from '../store';
-import type { TextEditingController } from './nameEditingController';
+import type { TextEditingController } from '../components/textEditingController';
 
 export const mbtiPreferenceKey = 'mbti';
 export const emptyNameNoticeMs = 2000;
@@ -18,8 +18,8 @@ export interface StartPageDeps {
   notices: Notices;
   name: TextEditingController;
   translate: (key: string) => string;
-  network?: NetworkReachability;
-  analytics?: Analytics;
+  network: NetworkReachability;
+  analytics: Analytics;
 }
 
 export class _StartPageState extends Observable {

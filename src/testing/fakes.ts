@@ -1,6 +1,7 @@
 import type { Analytics } from '../platform/analytics';
 import type { NetworkReachability, Reachability } from '../platform/network';
 import type { PreferenceStore } from '../platform/preferences';
+import { TextCatalogue } from '../textCatalogue';
 
 /** A promise whose outcome the test decides, to hold a platform call open. */
 export function deferred<T>() {
@@ -73,4 +74,11 @@ export function memoryPreferences(initial: Record<string, string> = {}) {
 /** Lets pending promise callbacks run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+/** A catalogue whose table is `texts`, so a test reads the texts it chose. */
+export function catalogueWith(texts: Record<string, string>): TextCatalogue {
+  const catalogue = new TextCatalogue();
+  catalogue.setTableForTest(texts);
+  return catalogue;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bindBackAction } from './backAction';
-import { ScreenStack } from './navigation';
-import type { AppShell } from './platform/app';
+import { ScreenStack } from './screenStack';
+import type { AppShell } from '../platform/app';
 
 /**
  * A browser history reduced to its depth. Traversals are asynchronous, as in browsers, and finish

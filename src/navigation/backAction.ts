@@ -1,6 +1,6 @@
-import type { ScreenStack } from './navigation';
-import type { AppShell } from './platform/app';
-import type { PlatformName } from './platform/platformInfo';
+import type { ScreenStack } from './screenStack';
+import type { AppShell } from '../platform/app';
+import type { PlatformName } from '../platform/platformInfo';
 
 /**
  * Binds the system back action to the screen stack: Android's back button, and elsewhere the

@@ -1,15 +1,9 @@
-import { createContext, Suspense, useContext, type ComponentType } from 'react';
-import type { ScreenEntry, ScreenName, ScreenParams, ScreenStack } from './navigation';
-import { screenStack } from './navigation';
-import { useObservable } from './store';
+import { Suspense, type ComponentType } from 'react';
+import { useServices } from '../services';
+import { useObservable } from '../store';
+import type { ScreenEntry, ScreenName, ScreenParams } from './screenStack';
 
 export type ScreenComponents = { [N in ScreenName]: ComponentType<ScreenParams[N] & { screenId: number }> };
-
-const StackContext = createContext<ScreenStack | undefined>(undefined);
-
-export function useScreenStack(): ScreenStack {
-  return useContext(StackContext) ?? screenStack();
-}
 
 function Screen(props: {
   entry: ScreenEntry;
@@ -36,12 +30,12 @@ function Screen(props: {
 
 /** Draws every screen of the stack (only the top one reachable) and the open dialogs above them. */
 /** Tests may pass only the screens they open. */
-export function Navigator(props: { stack: ScreenStack; components: Partial<ScreenComponents> }) {
-  const { stack } = props;
+export function Navigator(props: { components: Partial<ScreenComponents> }) {
+  const { stack } = useServices();
   useObservable(stack);
   const dialogOpen = stack.dialogs.length > 0;
   return (
-    <StackContext.Provider value={stack}>
+    <>
       {stack.screens.map((entry, index) => (
         <Screen
           key={entry.id}
@@ -63,6 +57,6 @@ export function Navigator(props: { stack: ScreenStack; components: Partial<Scree
           </div>
         );
       })}
-    </StackContext.Provider>
+    </>
   );
 }

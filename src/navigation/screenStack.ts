@@ -3,9 +3,9 @@
  * screen keeps its state); only the top layer is visible and reachable.
  */
 import type { ReactNode } from 'react';
-import type { MBTIResult } from './result_page/MBTIResult';
-import type { ResultPageProps } from './result_page/resultPageState';
-import { Observable } from './store';
+import type { MBTIResult } from '../result_page/MBTIResult';
+import type { ResultPageProps } from '../result_page/resultPageState';
+import { Observable } from '../store';
 
 /** Each screen and the parameters it is opened with. Later screens add their entries here. */
 export interface ScreenParams {
@@ -136,17 +136,4 @@ export class ScreenStack extends Observable implements DialogHost {
     }
     return this.pop() ? 'popped' : 'leave';
   }
-}
-
-let instance: ScreenStack | undefined;
-
-export function screenStack(): ScreenStack {
-  instance ??= new ScreenStack();
-  return instance;
-}
-
-/** Test only. */
-export function resetScreenStackForTest(): ScreenStack {
-  instance = new ScreenStack();
-  return instance;
 }

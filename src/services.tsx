@@ -1,0 +1,109 @@
+/**
+ * The app's services: made once at start-up by `createAppServices`, handed to the whole tree by one
+ * provider, and reached by every screen through `useServices()`. A screen's state object gets what
+ * it needs from its screen. Tests give the same provider their own services (src/testing/).
+ */
+import { createContext, useContext, type ReactNode } from 'react';
+import { AdManager } from './ad/admanager';
+import { questionBank } from './chat_page/questionBank';
+import { TextEditingController } from './components/textEditingController';
+import type { Settings } from './config/settings';
+import { ScreenStack } from './navigation/screenStack';
+import { Notices } from './notices';
+import { loadAdFacilities } from './platform/advertising';
+import { chooseAnalytics, type Analytics } from './platform/analytics';
+import { capacitorAppShell, type AppShell } from './platform/app';
+import { deviceInfo, type DeviceInfo } from './platform/device';
+import { networkReachability, type NetworkReachability } from './platform/network';
+import { preferenceStore, type PreferenceStore } from './platform/preferences';
+import { reviewFacility, type ReviewFacility } from './platform/review';
+import { screenCapture } from './platform/screenCapture';
+import type { ShareFacilities } from './result_page/captureAndShare';
+import { LanguageModelClient } from './result_page/languageModelClient';
+import type { TextGenerator } from './result_page/resultPageState';
+import { TextCatalogue } from './textCatalogue';
+
+/** What the screens need of the ad manager; the app's is `AdManager._instance`. */
+export type AdService = Pick<AdManager, 'loadRewardAd' | 'showRewardAd' | 'loadBanner' | 'bannerIn'>;
+
+export interface AppServices {
+  ads: AdService;
+  catalogue: TextCatalogue;
+  stack: ScreenStack;
+  languageModel: TextGenerator;
+  preferences: PreferenceStore;
+  review: ReviewFacility;
+  analytics: Analytics;
+  notices: Notices;
+  network: NetworkReachability;
+  share: ShareFacilities;
+  device: DeviceInfo;
+  shell: AppShell;
+  /** The user's name, shared by every screen for the whole run and never cleared. */
+  name: TextEditingController;
+  /** The question texts, looked up on first use in the locale chosen then. */
+  questions: () => readonly string[];
+}
+
+/**
+ * The file and share-sheet plugins load with the first share, so the start screen does not carry
+ * them; the capture's picture library is loaded by the capture itself.
+ */
+function shareOnFirstUse(): ShareFacilities {
+  let loaded: Promise<Omit<ShareFacilities, 'capture'>> | undefined;
+  const load = () =>
+    (loaded ??= Promise.all([import('./platform/temporaryFiles'), import('./platform/shareSheet')]).then(
+      ([files, sheet]) => ({ files: files.temporaryFiles, sheet: sheet.shareSheet }),
+    ));
+  return {
+    capture: screenCapture,
+    files: {
+      directory: async () => (await load()).files.directory(),
+      write: async (path, picture) => (await load()).files.write(path, picture),
+    },
+    sheet: { share: async (request) => (await load()).sheet.share(request) },
+  };
+}
+
+/** The real services of this platform and build. */
+export function createAppServices(settings: Settings): AppServices {
+  const ads = new AdManager({
+    loadFacilities: loadAdFacilities,
+    bannerUnitId: settings.bannerUnitId,
+    rewardedUnitId: settings.rewardedUnitId,
+  });
+  AdManager._instance = ads;
+  const catalogue = new TextCatalogue();
+  return {
+    ads,
+    catalogue,
+    stack: new ScreenStack(),
+    languageModel: new LanguageModelClient(
+      settings.languageModelBaseUrl,
+      settings.languageModelKey,
+      settings.languageModelPath,
+    ),
+    preferences: preferenceStore,
+    review: reviewFacility,
+    analytics: chooseAnalytics(settings.firebaseWeb),
+    notices: new Notices(),
+    network: networkReachability,
+    share: shareOnFirstUse(),
+    device: deviceInfo,
+    shell: capacitorAppShell,
+    name: new TextEditingController(),
+    questions: questionBank(catalogue),
+  };
+}
+
+const ServicesContext = createContext<AppServices | undefined>(undefined);
+
+export function ServicesProvider(props: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={props.services}>{props.children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices() outside ServicesProvider');
+  return services;
+}

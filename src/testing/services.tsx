@@ -1,0 +1,57 @@
+/** The one way tests give screens their services: fakes by default, any of them replaced. */
+import { render } from '@testing-library/preact';
+import type { ComponentChild } from 'preact';
+import { vi } from 'vitest';
+import { questionBank } from '../chat_page/questionBank';
+import { TextEditingController } from '../components/textEditingController';
+import { ScreenStack } from '../navigation/screenStack';
+import { Notices } from '../notices';
+import { ServicesProvider, type AdService, type AppServices } from '../services';
+import { catalogueWith, fakeAnalytics, fakeNetwork, memoryPreferences } from './fakes';
+import { fakeShareFacilities } from './fakeShare';
+
+/** An ad service that loads nothing; each method is a mock a test can steer or read. */
+export function idleAds() {
+  return {
+    loadRewardAd: vi.fn(async () => {}),
+    showRewardAd: vi.fn(),
+    loadBanner: vi.fn(),
+    bannerIn: vi.fn(() => undefined),
+  } satisfies AdService;
+}
+
+export interface ServiceOverrides extends Partial<AppServices> {
+  /** The catalogue's table, when no catalogue is given. */
+  texts?: Record<string, string>;
+}
+
+export function testServices(overrides: ServiceOverrides = {}): AppServices {
+  const { texts = {}, ...given } = overrides;
+  const catalogue = given.catalogue ?? catalogueWith(texts);
+  return {
+    ads: idleAds(),
+    stack: new ScreenStack(),
+    languageModel: {
+      generateContent: () => Promise.reject(new Error('This test has no language model')),
+    },
+    preferences: memoryPreferences(),
+    review: { isAvailable: async () => false, requestReview: async () => {} },
+    analytics: fakeAnalytics(),
+    notices: new Notices(),
+    network: fakeNetwork(),
+    share: fakeShareFacilities().facilities,
+    device: { languageTag: async () => 'en-US' },
+    shell: { exit: async () => {}, onBackButton: () => () => {} },
+    name: new TextEditingController(),
+    questions: questionBank(catalogue),
+    ...given,
+    catalogue,
+  };
+}
+
+/** Renders `ui` under the services of `testServices(overrides)` and returns them with the view. */
+export function renderWithServices(ui: ComponentChild, overrides: ServiceOverrides = {}) {
+  const services = testServices(overrides);
+  const view = render(<ServicesProvider services={services}>{ui}</ServicesProvider>);
+  return { ...view, services };
+}
