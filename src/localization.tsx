@@ -1,6 +1,7 @@
 import { useServices } from './services';
+import type { TextKey } from './textCatalogue';
 
-export type Translate = (key: string, args?: readonly string[]) => string;
+export type Translate = (key: TextKey, args?: readonly string[]) => string;
 
 /** Looks texts up at render time, so every build shows the table's current text. */
 export function useTranslate(): Translate {

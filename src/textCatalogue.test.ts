@@ -3,8 +3,8 @@ import enUS from '../public/assets/translations/en-US.json';
 import koKR from '../public/assets/translations/ko-KR.json';
 import { chooseLocale, normaliseLocaleName, parseLocale, TextCatalogue, type Locale } from './textCatalogue';
 
-function catalogueWith(table: Record<string, unknown>): TextCatalogue {
-  const catalogue = new TextCatalogue();
+function catalogueWith(table: Record<string, unknown>): TextCatalogue<string> {
+  const catalogue = new TextCatalogue<string>();
   catalogue.setTableForTest(table as never);
   return catalogue;
 }
@@ -140,10 +140,5 @@ describe('the two tables', () => {
         expect(typeof value === 'string' && value.trim() !== '', key).toBe(true);
       }
     }
-  });
-
-  it('hold every key the screens look up', () => {
-    const used = ['name', 'mbti', 'namebar', 'network', 'network_description', 'onemoretime', 'start_button'];
-    expect(Object.keys(enUS)).toEqual(expect.arrayContaining(used));
   });
 });

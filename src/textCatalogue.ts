@@ -2,8 +2,15 @@
  * Every user-visible text, looked up by key in the table of the one chosen locale (en-US or ko-KR).
  * There is no fallback table: a key missing from the chosen table shows as the key itself.
  */
+import type enUS from '../public/assets/translations/en-US.json';
 import type { DeviceInfo } from './platform/device';
 import type { PreferenceStore } from './platform/preferences';
+
+/**
+ * A key of the text tables: the en-US table's keys, so a misspelt key does not compile. The
+ * questions "data1" … "data150" are looked up by number.
+ */
+export type TextKey = keyof typeof enUS | `data${number}`;
 
 export interface Locale {
   languageCode: string;
@@ -83,7 +90,8 @@ function applyModifier(modifier: string | undefined, text: string): string {
   }
 }
 
-export class TextCatalogue {
+/** Tests of the lookup itself use tables of their own, with keys of any name. */
+export class TextCatalogue<Key extends string = TextKey> {
   savedLocale: Locale | undefined;
   deviceLocale: Locale | undefined;
   chosenLocale: Locale | undefined;
@@ -139,7 +147,7 @@ export class TextCatalogue {
     return typeof value === 'string' ? value : key;
   }
 
-  translate(key: string, args?: readonly string[]): string {
+  translate(key: Key, args?: readonly string[]): string {
     // One pass, so a replacement's own links are not followed.
     let text = this.resolveText(key).replace(
       linkPattern,

@@ -5,6 +5,7 @@ import type { ResultPageProps } from '../result_page/resultPageState';
 import type { ReviewFacility } from '../platform/review';
 import { TextEditingController } from '../components/textEditingController';
 import { Observable } from '../store';
+import type { TextKey } from '../textCatalogue';
 import { buildAnalysisPrompt } from './analysisPrompt';
 import { getRandomItems, shuffle } from './questionBank';
 import { shortcutResult } from './resultShortcut';
@@ -27,7 +28,7 @@ export interface ChatPageDeps {
   ads: ChatAds;
   questions: () => readonly string[];
   userName: () => string;
-  translate: (key: string, args?: readonly string[]) => string;
+  translate: (key: TextKey, args?: readonly string[]) => string;
   stack: ScreenStack;
   /** This chat's entry on the stack. */
   screenId: number;

@@ -1,3 +1,5 @@
+import type { TextKey } from '../textCatalogue';
+
 export const questionCount = 150;
 /** Both the threshold and the number of draws: a list of 20 or fewer is asked whole. */
 export const questionsPerTest = 20;
@@ -6,7 +8,7 @@ export const questionsPerTest = 20;
  * The 150 question texts, looked up once, on first use, in the locale current then; they stay in
  * that language for the rest of the run.
  */
-export function questionBank(catalogue: { translate(key: string): string }): () => readonly string[] {
+export function questionBank(catalogue: { translate(key: TextKey): string }): () => readonly string[] {
   let bank: readonly string[] | undefined;
   return () => {
     bank ??= Object.freeze(

@@ -7,6 +7,7 @@ import type { NetworkReachability } from '../platform/network';
 import type { PreferenceStore } from '../platform/preferences';
 import { noOwnType, ownTypeChoices } from '../typeTable';
 import { Observable } from '../store';
+import type { TextKey } from '../textCatalogue';
 import type { TextEditingController } from '../components/textEditingController';
 
 export const mbtiPreferenceKey = 'mbti';
@@ -17,7 +18,7 @@ export interface StartPageDeps {
   preferences: PreferenceStore;
   notices: Notices;
   name: TextEditingController;
-  translate: (key: string) => string;
+  translate: (key: TextKey) => string;
   network: NetworkReachability;
   analytics: Analytics;
 }
