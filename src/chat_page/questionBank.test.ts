@@ -103,8 +103,9 @@ const koreanTypeTerms = /MBTI|[EI][SN][TF][JP]|외향|내향|직관|감각형|�
 // A student or a retiree must be able to answer every question.
 const englishPresuppositions =
   /\b(?:your|my) (?:job|boss|manager|colleagues?|co-?workers?|employer|office|company|partner|spouse|husband|wife|boyfriend|girlfriend|kids?|children|son|daughter)\b|\bat work\b/i;
+// 아들 and 딸 only as words of their own: 받아들여요 and 딸기 say nothing about family.
 const koreanPresuppositions =
-  /직장|회사|상사|동료|남자\s?친구|여자\s?친구|애인|배우자|남편|아내|자녀|아이들|아들|딸/;
+  /직장|회사|상사|동료|남자\s?친구|여자\s?친구|애인|배우자|남편|아내|자녀|아이들|(?<![\uac00-\ud7a3])(?:아들|딸(?!기))/;
 
 const hangul = /[\uac00-\ud7a3]/;
 
@@ -303,6 +304,10 @@ describe('Korean questions', () => {
     ['회사에서 점심은 어떻게 먹어요?', koreanPresuppositions, true],
     ['남자친구와는 어떻게 만났어요?', koreanPresuppositions, true],
     ['친구와는 어떻게 친해졌어요?', koreanPresuppositions, false],
+    ['아들과는 주말에 뭘 해요?', koreanPresuppositions, true],
+    ['우리 딸이 뭘 좋아하는지 알아요?', koreanPresuppositions, true],
+    ['비판을 들으면 어떻게 받아들여요?', koreanPresuppositions, false],
+    ['딸기를 좋아해요?', koreanPresuppositions, false],
   ])('%j matches %s: %s', (text, pattern, flagged) => {
     expect(pattern.test(text)).toBe(flagged);
   });

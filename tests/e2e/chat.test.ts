@@ -52,7 +52,7 @@ describe('the chat', () => {
       )
       .toBeLessThan(2);
 
-    await page.getByRole('button', { name: 'Back to start' }).click();
+    await page.getByRole('button', { name: 'Home' }).click();
     const name = page.getByRole('textbox', { name: 'Your name' });
     await expect.poll(() => name.isVisible()).toBe(true);
     expect(await name.inputValue()).toBe('Mina');
@@ -81,7 +81,7 @@ describe('the analysis', () => {
     await answerAll(page);
 
     // The preview advertisement runs to its reward and is closed.
-    await page.getByRole('button', { name: 'Watch an ad and analyse' }).click();
+    await page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
     const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
     await ad.getByText('Reward earned').waitFor();
     await ad.getByRole('button', { name: 'Close advertisement' }).click();
@@ -156,7 +156,7 @@ describe('the analysis', () => {
     standIn.next({ status: 500, error: { code: 500, message: 'stand-in failure', status: 'INTERNAL' } });
     await startChat(page);
     await answerAll(page);
-    await page.getByRole('button', { name: 'Watch an ad and analyse' }).click();
+    await page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
     const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
     await ad.getByText('Reward earned').waitFor();
     await ad.getByRole('button', { name: 'Close advertisement' }).click();
@@ -164,7 +164,7 @@ describe('the analysis', () => {
     await app.waitForConsole('Language model request failed (500): INTERNAL stand-in failure');
     const failure = page.getByRole('alert').getByText("The analysis didn't come through.");
     await failure.waitFor();
-    expect(await page.getByText('Analysing…').isVisible()).toBe(true);
+    expect(await page.getByText('Analyzing…').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Home' }).count()).toBe(0);
     expect(standIn.requests()).toHaveLength(1);
 

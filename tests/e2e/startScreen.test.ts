@@ -17,7 +17,7 @@ function startScreen(page: Page, texts = en) {
 describe('the start screen', () => {
   it.each([
     ['en-US', en],
-    ['ko-KR', { name: '이름', mbti: '내 MBTI (알고 있다면)', start: '테스트 시작' }],
+    ['ko-KR', { name: '내 이름', mbti: '내 MBTI(알고 있다면)', start: '테스트 시작' }],
     ['ja-JP', en],
   ])('speaks the language of a %s browser', async (locale, texts) => {
     const { page } = await open({ locale });
