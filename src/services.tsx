@@ -19,8 +19,7 @@ import { preferenceStore, type PreferenceStore } from './platform/preferences';
 import { reviewFacility, type ReviewFacility } from './platform/review';
 import { screenCapture } from './platform/screenCapture';
 import type { ShareFacilities } from './result_page/captureAndShare';
-import { LanguageModelClient } from './result_page/languageModelClient';
-import type { TextGenerator } from './result_page/resultPageState';
+import { chooseLanguageModel, type LanguageModel } from './result_page/languageModelClient';
 import { TextCatalogue } from './textCatalogue';
 
 /** What the screens need of the ad manager; the app's is `AdManager._instance`. */
@@ -30,7 +29,7 @@ export interface AppServices {
   ads: AdService;
   catalogue: TextCatalogue;
   stack: ScreenStack;
-  languageModel: TextGenerator;
+  languageModel: LanguageModel;
   preferences: PreferenceStore;
   review: ReviewFacility;
   analytics: Analytics;
@@ -78,11 +77,7 @@ export function createAppServices(settings: Settings): AppServices {
     ads,
     catalogue,
     stack: new ScreenStack(),
-    languageModel: new LanguageModelClient(
-      settings.languageModelBaseUrl,
-      settings.languageModelKey,
-      settings.languageModelPath,
-    ),
+    languageModel: chooseLanguageModel(settings),
     preferences: preferenceStore,
     review: reviewFacility,
     analytics: chooseAnalytics(settings.firebaseWeb),

@@ -71,6 +71,8 @@ async function main(root: HTMLElement): Promise<void> {
     root,
   );
   removeShell();
+  // Nothing waits for it: the start screen is already up, and an analysis reads what has arrived.
+  services.languageModel.refreshModelChoice();
 }
 
 /** Runs start-up into the page's root element. */

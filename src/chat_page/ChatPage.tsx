@@ -85,6 +85,8 @@ export function ChatPage(props: { screenId: number }) {
     state.initState();
     return () => state.dispose();
   }, [state]);
+  // Twenty answers give the analysis's SDK time to load before the analysis needs it.
+  useEffect(() => services.languageModel.prefetch(), [services]);
   useObservable(state);
 
   const attachList = useCallback((el: HTMLUListElement | null) => state.scrollController.attach(el), [state]);

@@ -9,12 +9,16 @@ const firebase = {
 };
 
 describe('readSettings', () => {
-  it('defaults to the public service address with no key and no web analytics', () => {
+  it('defaults to the direct way to the public service address with no key and no Firebase', () => {
     expect(readSettings({})).toEqual({
       settings: {
+        languageModelTransport: 'direct',
         languageModelBaseUrl: defaultLanguageModelBaseUrl,
         languageModelKey: '',
         languageModelPath: 'models/gemini-flash-latest:generateContent',
+        firebaseModel: 'gemini-3.8-flash',
+        recaptchaEnterpriseSiteKey: '',
+        appCheckDebug: false,
         firebaseWeb: undefined,
         bannerUnitId: '',
         rewardedUnitId: '',
@@ -41,11 +45,31 @@ describe('readSettings', () => {
     expect(reading.settings.languageModelPath).toBe(path);
   });
 
-  it('turns web analytics on only with the whole configuration, naming what is missing', () => {
+  it('takes the Firebase configuration only whole, naming what is missing', () => {
     expect(readSettings(firebase).settings.firebaseWeb).toMatchObject({ apiKey: 'k', measurementId: 'G-1' });
+    const { VITE_FIREBASE_MEASUREMENT_ID: _, ...withoutAnalytics } = firebase;
+    expect(readSettings(withoutAnalytics)).toMatchObject({
+      settings: { firebaseWeb: { apiKey: 'k', appId: 'a', measurementId: undefined } },
+      problems: [],
+    });
     const partial = readSettings({ ...firebase, VITE_FIREBASE_APP_ID: ' ' });
     expect(partial.settings.firebaseWeb).toBeUndefined();
-    expect(partial.problems).toEqual(['Firebase web analytics is off: missing VITE_FIREBASE_APP_ID']);
+    expect(partial.problems).toEqual([
+      'The Firebase web configuration is incomplete, Firebase is off: missing VITE_FIREBASE_APP_ID',
+    ]);
+  });
+
+  it.each([
+    ['gemini-4-argon', 'gemini-4-argon', []],
+    [
+      'models/gemini-3.8-flash',
+      'gemini-3.8-flash',
+      ['VITE_FIREBASE_AI_MODEL must be a bare model name like "gemini-3.8-flash"'],
+    ],
+  ])('checks the Firebase model name %j', (name, used, problems) => {
+    const reading = readSettings({ VITE_FIREBASE_AI_MODEL: name });
+    expect(reading.settings.firebaseModel).toBe(used);
+    expect(reading.problems).toEqual(problems);
   });
 
   const banner = 'ca-app-pub-3940256099942544/6300978111';

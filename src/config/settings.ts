@@ -11,17 +11,32 @@ export interface FirebaseWebConfig {
   storageBucket?: string;
   messagingSenderId?: string;
   appId: string;
-  measurementId: string;
+  /** Web analytics runs only with it. */
+  measurementId?: string;
 }
 
+/**
+ * How the analysis reaches the model: `direct` posts to a generateContent address (a deployment's
+ * own proxy, the local stand-in, or the service itself with a key); `firebase` goes through
+ * Firebase AI Logic, whose proxy holds the credential and checks App Check.
+ */
+export type LanguageModelTransport = 'direct' | 'firebase';
+
 export interface Settings {
+  languageModelTransport: LanguageModelTransport;
   /** The language-model service's base address; its path ends in "v1beta/". */
   languageModelBaseUrl: string;
   /** The language-model service key, sent in the `x-goog-api-key` header. Empty when a proxy adds it. */
   languageModelKey: string;
   /** The model method, relative to the base address ("models/<model>:generateContent"). */
   languageModelPath: string;
-  /** Firebase's web configuration, or undefined when analytics on the web is off. */
+  /** The Firebase transport's model when Remote Config has given none. */
+  firebaseModel: string;
+  /** reCAPTCHA Enterprise site key of App Check on the web; empty when not configured. */
+  recaptchaEnterpriseSiteKey: string;
+  /** App Check's debug provider instead of the attestation providers (development builds only). */
+  appCheckDebug: boolean;
+  /** Firebase's web configuration, or undefined when it is not (completely) given. */
   firebaseWeb: FirebaseWebConfig | undefined;
   /** AdMob unit id of both banners ("ca-app-pub-…/…"); empty when not configured. */
   bannerUnitId: string;
@@ -40,6 +55,13 @@ type Env = Readonly<Record<string, string | boolean | undefined>>;
 export const defaultLanguageModelBaseUrl = 'https://generativelanguage.googleapis.com/v1beta/';
 /** The service's floating alias of its current Flash model, so a retired model name never ships. */
 export const defaultModelPath = 'models/gemini-flash-latest:generateContent';
+/** Firebase AI Logic's current Flash model; Remote Config's `model_name` replaces it without a release. */
+export const defaultFirebaseModel = 'gemini-3.8-flash';
+/** The Remote Config parameter that names the Firebase transport's model. */
+export const modelNameParameter = 'model_name';
+
+/** A bare model name as Firebase AI Logic takes it ("gemini-…", without "models/"). */
+export const firebaseModelPattern = /^[a-z0-9][a-z0-9.-]*$/;
 
 function text(env: Env, name: string): string {
   const value = env[name];
@@ -91,10 +113,10 @@ export function readSettings(env: Env, platform: PlatformName = 'web'): Settings
     apiKey: 'VITE_FIREBASE_API_KEY',
     projectId: 'VITE_FIREBASE_PROJECT_ID',
     appId: 'VITE_FIREBASE_APP_ID',
-    measurementId: 'VITE_FIREBASE_MEASUREMENT_ID',
   } as const;
-  const required = Object.entries(firebaseNames).map(([field, name]) => [field, name, text(env, name)]);
-  const given = required.filter(([, , value]) => value !== '');
+  const required = Object.values(firebaseNames).map((name) => [name, text(env, name)] as const);
+  const given = required.filter(([, value]) => value !== '');
+  const measurementId = text(env, 'VITE_FIREBASE_MEASUREMENT_ID') || undefined;
   let firebaseWeb: FirebaseWebConfig | undefined;
   if (given.length === required.length) {
     const optional = (name: string) => text(env, name) || undefined;
@@ -102,14 +124,43 @@ export function readSettings(env: Env, platform: PlatformName = 'web'): Settings
       apiKey: text(env, firebaseNames.apiKey),
       projectId: text(env, firebaseNames.projectId),
       appId: text(env, firebaseNames.appId),
-      measurementId: text(env, firebaseNames.measurementId),
+      measurementId,
       authDomain: optional('VITE_FIREBASE_AUTH_DOMAIN'),
       storageBucket: optional('VITE_FIREBASE_STORAGE_BUCKET'),
       messagingSenderId: optional('VITE_FIREBASE_MESSAGING_SENDER_ID'),
     };
-  } else if (given.length > 0) {
-    const missing = required.filter(([, , value]) => value === '').map(([, name]) => name);
-    problems.push(`Firebase web analytics is off: missing ${missing.join(', ')}`);
+  } else if (given.length > 0 || measurementId) {
+    const missing = required.filter(([, value]) => value === '').map(([name]) => name);
+    problems.push(
+      `The Firebase web configuration is incomplete, Firebase is off: missing ${missing.join(', ')}`,
+    );
+  }
+
+  const transportName = text(env, 'VITE_LANGUAGE_MODEL_TRANSPORT') || 'direct';
+  let languageModelTransport: LanguageModelTransport = 'direct';
+  if (transportName === 'direct' || transportName === 'firebase') {
+    languageModelTransport = transportName;
+  } else {
+    problems.push(`VITE_LANGUAGE_MODEL_TRANSPORT must be "direct" or "firebase" (got "${transportName}")`);
+  }
+  let firebaseModel = text(env, 'VITE_FIREBASE_AI_MODEL') || defaultFirebaseModel;
+  if (!firebaseModelPattern.test(firebaseModel)) {
+    problems.push(`VITE_FIREBASE_AI_MODEL must be a bare model name like "${defaultFirebaseModel}"`);
+    firebaseModel = defaultFirebaseModel;
+  }
+  const recaptchaEnterpriseSiteKey = text(env, 'VITE_RECAPTCHA_ENTERPRISE_SITE_KEY');
+  const appCheckDebug = env.MODE === 'development';
+  if (languageModelTransport === 'firebase') {
+    if (!firebaseWeb) {
+      problems.push(
+        'VITE_LANGUAGE_MODEL_TRANSPORT is "firebase" but the Firebase web configuration is incomplete: no analysis can be sent',
+      );
+    }
+    if (platform === 'web' && recaptchaEnterpriseSiteKey === '' && !appCheckDebug) {
+      problems.push(
+        'VITE_RECAPTCHA_ENTERPRISE_SITE_KEY is not set: web requests carry no App Check token and are refused where App Check is enforced',
+      );
+    }
   }
 
   const bannerUnitId = adUnitId(env, 'VITE_ADMOB_BANNER_UNIT_ID', platform, problems);
@@ -117,9 +168,13 @@ export function readSettings(env: Env, platform: PlatformName = 'web'): Settings
 
   return {
     settings: {
+      languageModelTransport,
       languageModelBaseUrl,
       languageModelKey,
       languageModelPath,
+      firebaseModel,
+      recaptchaEnterpriseSiteKey,
+      appCheckDebug,
       firebaseWeb,
       bannerUnitId,
       rewardedUnitId,

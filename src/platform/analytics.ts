@@ -19,15 +19,15 @@ export const nativeAnalytics = {
 } satisfies Analytics;
 
 /**
- * The Firebase JS SDK, loaded only when a web configuration is set, so a plain web build ships none
- * of it.
+ * The Firebase JS SDK, loaded only when a web configuration with a measurement id is set, so a plain
+ * web build ships none of it.
  */
 export function webAnalytics(config: FirebaseWebConfig): Analytics {
   let app: Promise<import('firebase/app').FirebaseApp> | undefined;
   let analytics: Promise<import('firebase/analytics').Analytics | undefined> | undefined;
   return {
     async start() {
-      app ??= import('firebase/app').then(({ initializeApp }) => initializeApp(config));
+      app ??= import('./firebaseApp').then(({ firebaseApp }) => firebaseApp(config));
       await app;
     },
     async logEvent(name) {
@@ -56,5 +56,9 @@ export const logOnlyAnalytics = {
 
 /** The analytics of this platform and build. */
 export function chooseAnalytics(firebaseWeb: FirebaseWebConfig | undefined): Analytics {
-  return isNativePlatform ? nativeAnalytics : firebaseWeb ? webAnalytics(firebaseWeb) : logOnlyAnalytics;
+  return isNativePlatform
+    ? nativeAnalytics
+    : firebaseWeb?.measurementId
+      ? webAnalytics(firebaseWeb)
+      : logOnlyAnalytics;
 }

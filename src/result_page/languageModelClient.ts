@@ -1,35 +1,21 @@
-import { defaultModelPath } from '../config/settings';
+import { defaultModelPath, type Settings } from '../config/settings';
+import { FirebaseLanguageModel } from './firebaseLanguageModel';
+import { LanguageModelError, reportRefusal, type Candidate, type LanguageModel } from './languageModel';
 
-/** The members of a reply candidate that the app reads (the service sends more). */
-export interface Candidate {
-  content?: { role?: string; parts?: { text?: string }[] };
-  finishReason?: string;
-  index?: number;
-  safetyRatings?: { category?: string; probability?: string }[];
-}
-
-/** A reply outside 200–299, in the service's error form where it sent one. */
-export class LanguageModelError extends Error {
-  constructor(
-    readonly httpStatus: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'LanguageModelError';
-  }
-}
+export type { Candidate, LanguageModel } from './languageModel';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
- * The one client of the language-model service. The wire form is fixed: one POST with a body of
- * exactly contents → parts → text. The key travels in the `x-goog-api-key` header, never in the
- * address: addresses end up in the WebView's console, in Resource Timing and in proxy logs. It sets
- * no time limit of its own; the analysis bounds each attempt.
+ * The direct client of a generateContent address (the service itself, a deployment's own proxy or
+ * the local stand-in). The wire form is fixed: one POST with a body of exactly contents → parts →
+ * text. The key travels in the `x-goog-api-key` header, never in the address: addresses end up in
+ * the WebView's console, in Resource Timing and in proxy logs. It sets no time limit of its own; the
+ * analysis bounds each attempt.
  */
-export class LanguageModelClient {
+export class LanguageModelClient implements LanguageModel {
   constructor(
     /** Ends in "v1beta/"; the model path is relative to it. */
     readonly baseUrl: string,
@@ -38,7 +24,6 @@ export class LanguageModelClient {
     private readonly fetcher: typeof fetch = (...args) => fetch(...args),
   ) {}
 
-  /** Sends the prompt; yields the reply's last candidate, or undefined when it has none. */
   async generateContent(prompt: string): Promise<Candidate | undefined> {
     const url = new URL(this.modelPath, this.baseUrl);
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -59,16 +44,46 @@ export class LanguageModelClient {
     if (!response.ok) {
       // The service's own words; the raw body only when it sent no error object.
       const error = isObject(body) && isObject(body.error) ? body.error : undefined;
-      const detail = error
-        ? `${String(error.status ?? '')} ${String(error.message ?? '')}`.trim()
-        : text.slice(0, 200);
+      const message = error ? String(error.message ?? '') : '';
+      const detail = error ? `${String(error.status ?? '')} ${message}`.trim() : text.slice(0, 200);
+      const reasons = (error && Array.isArray(error.details) ? error.details : [])
+        .map((item: unknown) => (isObject(item) ? item.reason : undefined))
+        .filter((reason): reason is string => typeof reason === 'string');
+      reportRefusal(
+        { status: response.status, message: detail, reasons },
+        { name: this.modelPath, changeWith: 'VITE_GEMINI_MODEL_PATH' },
+      );
       throw new LanguageModelError(
         response.status,
         `Language model request failed (${response.status}): ${detail}`,
+        reasons,
       );
     }
     if (!isObject(body)) throw new Error('Language model reply is not a JSON object');
     const candidates = Array.isArray(body.candidates) ? (body.candidates as Candidate[]) : [];
     return candidates.at(-1);
   }
+
+  refreshModelChoice(): void {}
+
+  prefetch(): void {}
+}
+
+/** The way the settings choose: the Firebase SDK loads only when that way is chosen and used. */
+export function chooseLanguageModel(chosen: Settings): LanguageModel {
+  if (chosen.languageModelTransport === 'firebase') {
+    return new FirebaseLanguageModel({
+      config: chosen.firebaseWeb,
+      defaultModel: chosen.firebaseModel,
+      appCheck: {
+        debug: chosen.appCheckDebug,
+        recaptchaEnterpriseSiteKey: chosen.recaptchaEnterpriseSiteKey,
+      },
+    });
+  }
+  return new LanguageModelClient(
+    chosen.languageModelBaseUrl,
+    chosen.languageModelKey,
+    chosen.languageModelPath,
+  );
 }

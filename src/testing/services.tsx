@@ -33,6 +33,8 @@ export function testServices(overrides: ServiceOverrides = {}): AppServices {
     stack: new ScreenStack(),
     languageModel: {
       generateContent: () => Promise.reject(new Error('This test has no language model')),
+      refreshModelChoice: () => {},
+      prefetch: () => {},
     },
     preferences: memoryPreferences(),
     review: { isAvailable: async () => false, requestReview: async () => {} },

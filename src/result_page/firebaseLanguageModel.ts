@@ -1,0 +1,99 @@
+import { firebaseModelPattern, modelNameParameter, type FirebaseWebConfig } from '../config/settings';
+import { debugLog } from '../logger';
+import type { AppCheckOptions } from '../platform/appCheck';
+import { reportRefusal, type Candidate, type LanguageModel } from './languageModel';
+
+// Each loader is its own chunk: none of the Firebase SDK is in the start-up bundle.
+const loadApp = () => import('../platform/firebaseApp');
+const loadRemoteConfig = () => import('../platform/remoteConfig');
+const loadRequestSdk = () => Promise.all([import('../platform/appCheck'), import('../platform/firebaseAi')]);
+
+export interface FirebaseLanguageModelOptions {
+  /** Undefined when the settings lack it: then every request fails with a line saying so. */
+  config: FirebaseWebConfig | undefined;
+  /** The model until Remote Config names one. */
+  defaultModel: string;
+  appCheck: AppCheckOptions;
+}
+
+/** Remembers a promise only while it has not failed, so the next use tries again. */
+function retryable<T>(make: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () => {
+    pending ??= make().catch((error: unknown) => {
+      pending = undefined;
+      throw error;
+    });
+    return pending;
+  };
+}
+
+/**
+ * Firebase AI Logic: Firebase's proxy holds the service credential, App Check vouches for the app
+ * with a limited-use token on every request, and Remote Config names the model.
+ */
+export class FirebaseLanguageModel implements LanguageModel {
+  constructor(private readonly options: FirebaseLanguageModelOptions) {}
+
+  private app = retryable(async () => {
+    const { config } = this.options;
+    if (!config) {
+      throw new Error('Firebase AI Logic is chosen but the Firebase web configuration is incomplete');
+    }
+    return (await loadApp()).firebaseApp(config);
+  });
+
+  /** App Check must be running before the AI service is first made, or its requests carry no token. */
+  private requestSdk = retryable(async () => {
+    const app = await this.app();
+    const [appCheck, ai] = await loadRequestSdk();
+    await appCheck.startAppCheck(app, this.options.appCheck);
+    return { app, ai };
+  });
+
+  refreshModelChoice(): void {
+    if (!this.options.config) return;
+    void (async () => {
+      const [app, remote] = await Promise.all([this.app(), loadRemoteConfig()]);
+      await remote.refreshRemoteValues(app);
+    })().catch((error: unknown) => debugLog(`Remote Config was not fetched: ${String(error)}`));
+  }
+
+  prefetch(): void {
+    if (!this.options.config) return;
+    this.requestSdk().catch((error: unknown) => debugLog(`Firebase AI Logic did not load: ${String(error)}`));
+  }
+
+  /** The model Remote Config last named (fetched now or kept on the device), else the built-in one. */
+  async modelName(): Promise<{ name: string; changeWith: string }> {
+    const changeWith = `the Remote Config parameter "${modelNameParameter}"`;
+    let remote = '';
+    try {
+      const [app, remoteConfig] = await Promise.all([this.app(), loadRemoteConfig()]);
+      remote = (await remoteConfig.remoteString(app, modelNameParameter)).replace(/^models\//, '');
+    } catch (error) {
+      debugLog(`Remote Config could not be read: ${String(error)}`);
+    }
+    if (remote !== '' && !firebaseModelPattern.test(remote)) {
+      debugLog(
+        `Remote Config "${modelNameParameter}" is not a model name ("${remote}"): using the built-in one`,
+      );
+      remote = '';
+    }
+    return remote !== ''
+      ? { name: remote, changeWith }
+      : { name: this.options.defaultModel, changeWith: `${changeWith} (or VITE_FIREBASE_AI_MODEL)` };
+  }
+
+  async generateContent(prompt: string): Promise<Candidate | undefined> {
+    const [{ app, ai }, model] = await Promise.all([this.requestSdk(), this.modelName()]);
+    try {
+      const candidates = await ai.firebaseGenerate(ai.firebaseGenerativeModel(app, model.name), prompt);
+      return candidates.at(-1);
+    } catch (error) {
+      const refusal = ai.firebaseServiceFailure(error);
+      if (refusal) reportRefusal(refusal, model);
+      throw error;
+    }
+  }
+}
