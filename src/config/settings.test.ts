@@ -62,7 +62,7 @@ describe('readSettings', () => {
   it.each([
     ['gemini-4-argon', 'gemini-4-argon', []],
     [
-      'models/gemini-3.8-flash',
+      'models/gemini-4-argon',
       'gemini-3.8-flash',
       ['VITE_FIREBASE_AI_MODEL must be a bare model name like "gemini-3.8-flash"'],
     ],
