@@ -71,8 +71,8 @@ async function main(root: HTMLElement): Promise<void> {
     root,
   );
   removeShell();
-  // Nothing waits for it: the start screen is already up, and an analysis reads what has arrived.
-  services.languageModel.refreshModelChoice();
+  // After the start screen's first frame, and nothing waits for it: an analysis reads what has arrived.
+  requestAnimationFrame(() => setTimeout(() => services.languageModel.refreshModelChoice()));
 }
 
 /** Runs start-up into the page's root element. */

@@ -33,6 +33,10 @@ export interface AppPageOptions {
   path?: string;
   /** The test file's own stand-in (fileStandIn()), which answers the page's language-model requests. */
   standIn?: FileStandIn;
+  /** Another build of the app to open than the shared one (its base URL, ending in "/"). */
+  appUrl?: string;
+  /** Runs on the new page before the app is opened, e.g. to route requests to a stand-in. */
+  beforeOpen?: (page: Page) => Promise<void>;
 }
 
 export interface ConsoleEntry {
@@ -70,7 +74,7 @@ const languageModelOrigin = new URL(e2eLanguageModelBaseUrl).origin;
 
 export async function newAppPage(browser: Browser, options: AppPageOptions = {}): Promise<AppPage> {
   const { locale = 'en-US', viewport = { width: 391, height: 812 }, path = '' } = options;
-  const appUrl = new URL(inject('e2eUrls').app);
+  const appUrl = new URL(options.appUrl ?? inject('e2eUrls').app);
   const appDir = inject('e2eAppDir');
 
   const context = await browser.newContext({
@@ -192,6 +196,7 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
   };
 
   try {
+    await options.beforeOpen?.(page);
     await page.goto(new URL(path, appUrl).href);
   } catch (error) {
     await context.close().catch(() => undefined);

@@ -1,0 +1,132 @@
+import type { Page, Request, Route } from 'playwright-core';
+import { standInReply } from '../../dev/languageModelStandIn.mjs';
+
+// A stand-in of the Firebase services the app's Firebase way talks to, in their own wire form,
+// answered by request interception in the page (page routes win over the context's block of every
+// other host): reCAPTCHA Enterprise's script, App Check's token exchange, Installations, Remote
+// Config's fetch and AI Logic's generateContent.
+
+export interface SeenRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface AiReply {
+  status: number;
+  body: unknown;
+}
+
+export interface FirebaseStandIn {
+  /** Requests to AI Logic's generateContent, oldest first. */
+  readonly modelRequests: SeenRequest[];
+  /** App Check token exchanges, oldest first. */
+  readonly appCheckExchanges: SeenRequest[];
+  /** Remote Config fetches, oldest first. */
+  readonly remoteConfigFetches: SeenRequest[];
+  /** Every App Check token handed out, in order. */
+  readonly issuedTokens: string[];
+  /** Replies for the next model requests; after them the stand-in names a type from the prompt. */
+  next(...replies: AiReply[]): void;
+}
+
+const cors = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': '*',
+  'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
+  'Access-Control-Expose-Headers': 'ETag',
+};
+
+// Enough of grecaptcha.enterprise for the App Check SDK: an invisible widget whose execute()
+// reports success and yields a token.
+const recaptchaScript = `
+(() => {
+  const widgets = [];
+  let issued = 0;
+  window.grecaptcha = {
+    enterprise: {
+      ready: (callback) => setTimeout(callback),
+      render: (_container, params) => widgets.push(params) - 1,
+      execute: (id) => {
+        const token = 'recaptcha-token-' + ++issued;
+        widgets[id].callback?.(token);
+        return Promise.resolve(token);
+      },
+    },
+  };
+})();`;
+
+function seen(request: Request): SeenRequest {
+  return { url: request.url(), headers: request.headers(), body: request.postData() ?? '' };
+}
+
+function fulfilJson(route: Route, status: number, body: unknown, headers: Record<string, string> = {}) {
+  return route.fulfill({
+    status,
+    headers: { ...cors, ...headers },
+    contentType: 'application/json',
+    body: JSON.stringify(body),
+  });
+}
+
+/** Routes the page's Firebase requests to the stand-in; `remoteConfig` is the template's values. */
+export async function installFirebaseStandIn(
+  page: Page,
+  remoteConfig: Record<string, string>,
+): Promise<FirebaseStandIn> {
+  const queued: AiReply[] = [];
+  const standIn: FirebaseStandIn = {
+    modelRequests: [],
+    appCheckExchanges: [],
+    remoteConfigFetches: [],
+    issuedTokens: [],
+    next: (...replies) => void queued.push(...replies),
+  };
+  const preflight = (route: Route) => route.fulfill({ status: 204, headers: cors });
+
+  await page.route('https://www.google.com/recaptcha/enterprise.js*', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/javascript', body: recaptchaScript }),
+  );
+  await page.route('https://content-firebaseappcheck.googleapis.com/**', (route) => {
+    if (route.request().method() === 'OPTIONS') return preflight(route);
+    standIn.appCheckExchanges.push(seen(route.request()));
+    const token = `app-check-token-${standIn.issuedTokens.length + 1}`;
+    standIn.issuedTokens.push(token);
+    return fulfilJson(route, 200, { token, ttl: '3600s' });
+  });
+  await page.route('https://firebaseinstallations.googleapis.com/**', (route) => {
+    if (route.request().method() === 'OPTIONS') return preflight(route);
+    const { fid } = JSON.parse(route.request().postData() ?? '{}');
+    return fulfilJson(route, 200, {
+      name: `projects/e2e/installations/${fid}`,
+      fid,
+      refreshToken: 'installation-refresh-token',
+      authToken: { token: 'installation-auth-token', expiresIn: '604800s' },
+    });
+  });
+  await page.route('https://firebaseremoteconfig.googleapis.com/**', (route) => {
+    if (route.request().method() === 'OPTIONS') return preflight(route);
+    standIn.remoteConfigFetches.push(seen(route.request()));
+    const filled = Object.keys(remoteConfig).length > 0;
+    return fulfilJson(
+      route,
+      200,
+      filled ? { entries: remoteConfig, state: 'UPDATE', templateVersion: '1' } : { state: 'NO_TEMPLATE' },
+      { ETag: 'etag-e2e-1' },
+    );
+  });
+  await page.route('https://firebasevertexai.googleapis.com/**', (route) => {
+    if (route.request().method() === 'OPTIONS') return preflight(route);
+    const request = seen(route.request());
+    standIn.modelRequests.push(request);
+    const reply = queued.shift();
+    if (reply) return fulfilJson(route, reply.status, reply.body);
+    const prompt: string = JSON.parse(request.body).contents?.[0]?.parts?.[0]?.text ?? '';
+    return fulfilJson(route, 200, {
+      candidates: [
+        { content: { role: 'model', parts: [{ text: standInReply(prompt) }] }, finishReason: 'STOP' },
+      ],
+    });
+  });
+  return standIn;
+}

@@ -1,0 +1,209 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { standInType } from '../../dev/languageModelStandIn.mjs';
+import { startStaticServer } from '../../scripts/static-server.mjs';
+import { appOpener, type AppPage } from './browser';
+import { installFirebaseStandIn, type FirebaseStandIn } from './firebaseStandIn';
+
+// The production build with the Firebase way, made by this file in its own folder: the shared
+// build keeps the direct way (tests/e2e/chat.test.ts checks its wire).
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const appDir = join(repoRoot, 'dist-e2e-firebase');
+/** Set while building, as a careless deployment might leave it: the bundle must not carry it. */
+const leftoverServiceKey = 'AIzaE2E-leftover-service-key-0000000000';
+const firebaseEnv = {
+  VITE_LANGUAGE_MODEL_TRANSPORT: 'firebase',
+  VITE_FIREBASE_API_KEY: 'e2e-firebase-web-key',
+  VITE_FIREBASE_PROJECT_ID: 'e2e-project',
+  VITE_FIREBASE_APP_ID: '1:1234:web:e2e',
+  VITE_RECAPTCHA_ENTERPRISE_SITE_KEY: 'e2e-recaptcha-site-key',
+  VITE_GEMINI_API_KEY: leftoverServiceKey,
+};
+
+async function buildFirebaseApp(): Promise<void> {
+  const saved = { ...process.env };
+  // A production bundle, as users get it; `--mode test` only picks the .env files.
+  Object.assign(process.env, firebaseEnv, { NODE_ENV: 'production' });
+  try {
+    await build({
+      root: repoRoot,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      mode: 'test',
+      logLevel: 'warn',
+      build: { outDir: appDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const name of Object.keys(process.env)) if (!(name in saved)) delete process.env[name];
+    Object.assign(process.env, saved);
+  }
+}
+
+let server: Awaited<ReturnType<typeof startStaticServer>> | undefined;
+beforeAll(async () => {
+  await buildFirebaseApp();
+  server = await startStaticServer({ root: appDir });
+}, 120_000);
+afterAll(async () => {
+  await server?.close();
+});
+
+const openApp = appOpener({ path: '?adPreview=rewardSeconds:1' });
+
+/** The Firebase build with the stand-in in place before the first request leaves the page. */
+async function open(remoteConfig: Record<string, string>): Promise<AppPage & { firebase: FirebaseStandIn }> {
+  let firebase: FirebaseStandIn | undefined;
+  const app = await openApp({
+    appUrl: server!.url,
+    beforeOpen: async (page) => {
+      firebase = await installFirebaseStandIn(page, remoteConfig);
+      // Notes when the start screen first shows, on the same clock as Resource Timing.
+      await page.addInitScript(() => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('[data-screen="StartPage"]')) return;
+          (window as { startScreenShownAt?: number }).startScreenShownAt = performance.now();
+          seen.disconnect();
+        });
+        seen.observe(document, { subtree: true, childList: true });
+      });
+    },
+  });
+  return Object.assign(app, { firebase: firebase! });
+}
+
+async function startChat(page: Page) {
+  await page.getByRole('textbox', { name: 'Your name' }).fill('Mina');
+  await page.getByRole('button', { name: 'Start the test' }).click();
+  await page.getByRole('textbox', { name: 'Type your answer' }).waitFor();
+}
+
+async function answerAllAndWatchTheAd(page: Page) {
+  const answer = page.getByRole('textbox', { name: 'Type your answer' });
+  const bubbles = page.locator('.chat-list .chat-bubble');
+  for (let k = 1; k <= 20; k++) {
+    await answer.fill(`answer ${k}`);
+    await answer.press('Enter');
+    await expect.poll(() => bubbles.count()).toBe(Math.min(2 * k + 2, 41));
+  }
+  await page.getByRole('button', { name: 'Watch an ad and analyse' }).click();
+  const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
+  await ad.getByText('Reward earned').waitFor();
+  await ad.getByRole('button', { name: 'Close advertisement' }).click();
+}
+
+const promptOf = (body: string): string => JSON.parse(body).contents[0].parts[0].text;
+
+/** The app's own chunks the page has loaded so far, with when each started (ms since navigation). */
+function loadedChunks(page: Page): Promise<{ name: string; startTime: number }[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => ({
+        name: new URL(entry.name).pathname.split('/').pop() ?? '',
+        startTime: entry.startTime,
+      }))
+      .filter((entry) => entry.name.endsWith('.js')),
+  );
+}
+const chunk = (prefix: string) => (entry: { name: string }) => entry.name.startsWith(`${prefix}-`);
+
+describe('the Firebase way', () => {
+  it('carries no service key in the built app', async () => {
+    const files = await readdir(appDir, { recursive: true, withFileTypes: true });
+    const texts = await Promise.all(
+      files
+        .filter((file) => file.isFile() && /\.(js|html|css|json)$/.test(file.name))
+        .map((file) => readFile(join(file.parentPath, file.name), 'utf8')),
+    );
+    expect(texts.length).toBeGreaterThan(5);
+    expect(texts.filter((text) => text.includes(leftoverServiceKey))).toEqual([]);
+    // The Firebase web key names the project and is meant to be public; it is in the bundle.
+    expect(texts.some((text) => text.includes(firebaseEnv.VITE_FIREBASE_API_KEY))).toBe(true);
+  });
+
+  it('loads Remote Config only once the start screen is up, and AI Logic and App Check with the chat', async () => {
+    const app = await open({ model_name: 'gemini-e2e-remote' });
+    const { page } = app;
+    await page.getByRole('button', { name: 'Start the test' }).waitFor();
+    const shownAt = await page.evaluate(() => (window as { startScreenShownAt?: number }).startScreenShownAt);
+    expect(shownAt).toBeGreaterThan(0);
+    await expect.poll(() => app.firebase.remoteConfigFetches.length).toBe(1);
+    const atStart = await loadedChunks(page);
+    const remoteConfig = atStart.find(chunk('remoteConfig'));
+    expect(remoteConfig).toBeDefined();
+    expect(remoteConfig!.startTime).toBeGreaterThanOrEqual(shownAt!);
+    expect(atStart.filter(chunk('firebaseAi'))).toEqual([]);
+    expect(atStart.filter(chunk('appCheck'))).toEqual([]);
+    expect(app.firebase.appCheckExchanges).toEqual([]);
+
+    await startChat(page);
+    await expect.poll(async () => (await loadedChunks(page)).filter(chunk('firebaseAi')).length).toBe(1);
+    expect((await loadedChunks(page)).filter(chunk('appCheck'))).toHaveLength(1);
+    // Limited-use tokens are asked for per request: the chat itself asks for none.
+    expect(app.firebase.appCheckExchanges).toEqual([]);
+    expect(app.firebase.modelRequests).toEqual([]);
+  });
+
+  it('reaches the result through AI Logic with an App Check token and the Remote Config model', async () => {
+    const app = await open({ model_name: 'gemini-e2e-remote' });
+    const { page } = app;
+    await startChat(page);
+    await answerAllAndWatchTheAd(page);
+
+    await expect.poll(() => app.firebase.modelRequests.length).toBe(1);
+    const [request] = app.firebase.modelRequests;
+    expect(new URL(request!.url).pathname).toBe(
+      '/v1beta/projects/e2e-project/models/gemini-e2e-remote:generateContent',
+    );
+    const prompt = promptOf(request!.body);
+    expect(prompt).toMatch(/answers to 20 questions/);
+    expect(prompt).toContain('20. ');
+    expect(request!.headers['x-firebase-appcheck']).toBe(app.firebase.issuedTokens[0]);
+    // The token was exchanged from a reCAPTCHA Enterprise one, for one use only.
+    expect(app.firebase.appCheckExchanges.map((exchange) => JSON.parse(exchange.body))).toEqual([
+      { recaptcha_enterprise_token: 'recaptcha-token-1', limited_use: true },
+    ]);
+    expect(new URL(app.firebase.appCheckExchanges[0]!.url).pathname).toBe(
+      '/v1/projects/e2e-project/apps/1:1234:web:e2e:exchangeRecaptchaEnterpriseToken',
+    );
+
+    const code = standInType(prompt)!;
+    await page.getByText(code, { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'See the details' }).isVisible()).toBe(true);
+  });
+
+  it('names the Remote Config parameter when the model is gone, and the retry goes through', async () => {
+    const app = await open({ model_name: 'gemini-retired' });
+    const { page } = app;
+    app.firebase.next({
+      status: 404,
+      body: {
+        error: {
+          code: 404,
+          status: 'NOT_FOUND',
+          message:
+            'models/gemini-retired is not found for API version v1beta, or is not supported for generateContent.',
+        },
+      },
+    });
+    await startChat(page);
+    await answerAllAndWatchTheAd(page);
+
+    await app.waitForConsole(
+      'The model "gemini-retired" is not served (404): set the Remote Config parameter "model_name" to a current model',
+    );
+    await page.getByRole('alert').getByText("The analysis didn't come through.").waitFor();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('button', { name: 'See the details' }).waitFor();
+
+    // Every model request carried its own App Check token, each used once.
+    const tokens = app.firebase.modelRequests.map((request) => request.headers['x-firebase-appcheck']);
+    expect(tokens).toEqual(app.firebase.issuedTokens);
+    expect(new Set(tokens).size).toBe(2);
+    expect(promptOf(app.firebase.modelRequests[1]!.body)).toBe(promptOf(app.firebase.modelRequests[0]!.body));
+  });
+});
