@@ -84,7 +84,10 @@ async function analyse(model: LanguageModel) {
     { gemini: model, ads: { loadBanner: () => {} }, share: fakeShareFacilities().facilities },
   );
   state.initState();
-  await vi.waitFor(() => expect(state.isResultReady || state.isAnalysisFailed).toBe(true));
+  // The first use loads the SDK's modules, which can take seconds on a busy machine.
+  await vi.waitFor(() => expect(state.isResultReady || state.isAnalysisFailed).toBe(true), {
+    timeout: 10_000,
+  });
   return state;
 }
 
