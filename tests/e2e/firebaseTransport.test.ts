@@ -89,7 +89,7 @@ async function answerAllAndWatchTheAd(page: Page) {
     await answer.press('Enter');
     await expect.poll(() => bubbles.count()).toBe(Math.min(2 * k + 2, 41));
   }
-  await page.getByRole('button', { name: 'Watch an ad and analyse' }).click();
+  await page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
   const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
   await ad.getByText('Reward earned').waitFor();
   await ad.getByRole('button', { name: 'Close advertisement' }).click();
