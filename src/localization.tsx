@@ -8,11 +8,3 @@ export function useTranslate(): Translate {
   const { catalogue } = useServices();
   return (key, args) => catalogue.translate(key, args);
 }
-
-export function ErrorDisplay(props: { message: string }) {
-  return (
-    <div class="error-display" role="alert">
-      {props.message}
-    </div>
-  );
-}

@@ -1,3 +1,5 @@
+import { showErrorDisplay } from './errorDisplay';
+import { debugLog } from './logger';
 import './styles.css';
 // The pictures painted before the app starts are laid out by the start screen's own rules.
 import './start_page/StartPage.css';
@@ -14,7 +16,15 @@ async function whenShellPainted(): Promise<void> {
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+const root = document.getElementById('root')!;
 const app = import('./startup');
-void whenShellPainted()
+// Its failure is handled below, once the shell has painted; this only keeps it from counting as
+// unhandled in the meantime.
+app.catch(() => {});
+whenShellPainted()
   .then(() => app)
-  .then(({ start }) => start(document.getElementById('root')!));
+  .then(({ start }) => start(root))
+  .catch((error: unknown) => {
+    debugLog(`Start-up failed: ${String(error)}`);
+    showErrorDisplay(root, String(error));
+  });

@@ -2,7 +2,7 @@ import { render } from 'react';
 import { AdManager } from './ad/admanager';
 import { settingsReading, type Settings } from './config/settings';
 import { debugLog, redactInLog } from './logger';
-import { ErrorDisplay } from './localization';
+import { showErrorDisplay } from './errorDisplay';
 import { MyApp } from './MyApp';
 import { bindBackAction } from './navigation/backAction';
 import { platformName } from './platform/platformInfo';
@@ -60,8 +60,7 @@ async function main(root: HTMLElement): Promise<void> {
     await catalogue.load(readAssetText);
   } catch (error) {
     debugLog(`Text table failed to load: ${String(error)}`);
-    removeShell();
-    render(<ErrorDisplay message={String(error)} />, root);
+    showErrorDisplay(root, String(error));
     return;
   }
   render(
@@ -79,7 +78,6 @@ async function main(root: HTMLElement): Promise<void> {
 export function start(root: HTMLElement): void {
   main(root).catch((error: unknown) => {
     debugLog(`Start-up failed: ${String(error)}`);
-    removeShell();
-    render(<ErrorDisplay message={String(error)} />, root);
+    showErrorDisplay(root, String(error));
   });
 }

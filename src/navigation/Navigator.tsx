@@ -1,6 +1,7 @@
 import { Suspense, type ComponentType } from 'react';
 import { useServices } from '../services';
 import { useObservable } from '../store';
+import { ScreenBoundary } from './ScreenBoundary';
 import type { ScreenEntry, ScreenName, ScreenParams } from './screenStack';
 
 export type ScreenComponents = { [N in ScreenName]: ComponentType<ScreenParams[N] & { screenId: number }> };
@@ -21,9 +22,11 @@ function Screen(props: {
       aria-hidden={props.isTop ? undefined : true}
       data-screen={entry.name}
     >
-      <Suspense fallback={null}>
-        <Component {...entry.params} screenId={entry.id} />
-      </Suspense>
+      <ScreenBoundary name={entry.name} screenId={entry.id} first={props.first}>
+        <Suspense fallback={null}>
+          <Component {...entry.params} screenId={entry.id} />
+        </Suspense>
+      </ScreenBoundary>
     </section>
   );
 }

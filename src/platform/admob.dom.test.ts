@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLines } from '../logger';
 import { flush } from '../testing/fakes';
 import { bannerSize, type AdError, type BannerAd, type RewardedAd } from './advertising';
 
@@ -214,6 +215,18 @@ describe('the AdMob banner', () => {
     plugin.emit('bannerAdLoaded');
     expect(AdMob.hideBanner).not.toHaveBeenCalled();
     expect(events).toEqual(['loaded']);
+  });
+
+  it('still asks for the new view when the old one cannot be removed', async () => {
+    platform.name = 'ios';
+    const banner = await loadedBanner();
+    AdMob.showBanner.mockClear();
+    AdMob.removeBanner.mockRejectedValueOnce(new Error('bridge gone'));
+
+    banner.show(box(window.innerHeight - 56));
+    await flush();
+    expect(debugLines()).toContain('removeBanner failed: Error: bridge gone');
+    expect(AdMob.showBanner).toHaveBeenCalledWith(expect.objectContaining({ margin: 56 }));
   });
 
   it('leaves the native view to the newest banner: an older one can neither show nor remove it', async () => {

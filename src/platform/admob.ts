@@ -202,7 +202,12 @@ class AdmobBanner implements BannerAd {
   }
 
   private async createNativeView(): Promise<void> {
-    await removeNativeView();
+    try {
+      await removeNativeView();
+    } catch (error) {
+      // The new view is asked for all the same: whether it shows is the plugin's answer to that.
+      debugLog(`removeBanner failed: ${String(error)}`);
+    }
     if (route.banner !== this) return;
     nativeViewExists = true;
     this.nativeHidden = false;

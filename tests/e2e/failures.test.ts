@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { appOpener } from './browser';
+
+const open = appOpener();
+
+const notFound = { status: 404, contentType: 'text/plain', body: 'Not found' };
+
+describe('code that fails to load', () => {
+  it("shows the chat screen's failure with a way back to the start screen, which keeps its state", async () => {
+    const app = await open();
+    const { page } = app;
+    const start = page.getByRole('button', { name: 'Start the test' });
+    await start.waitFor();
+    await page.route('**/assets/ChatPage-*.js', (route) => route.fulfill(notFound));
+
+    await page.getByRole('textbox', { name: 'Your name' }).fill('Mina');
+    await start.click();
+    const failure = page.getByRole('alert').filter({ hasText: "This screen couldn't be opened." });
+    await failure.waitFor();
+    await app.waitForConsole(/^The ChatPage screen failed: .*dynamically imported module/);
+
+    await failure.getByRole('button', { name: 'Go back' }).click();
+    await failure.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-screen]').count()).toBe(1);
+    await start.click({ trial: true });
+    expect(await page.getByRole('textbox', { name: 'Your name' }).inputValue()).toBe('Mina');
+  });
+
+  it('shows the error display in place of the pictures when the start-up module cannot load', async () => {
+    const app = await open({ path: '?' });
+    const { page } = app;
+    await page.route('**/assets/startup-*.js', (route) => route.fulfill(notFound));
+    await page.reload();
+    await expect.poll(() => page.getByRole('alert').textContent()).toMatch(/dynamically imported module/);
+    await app.waitForConsole(/^Start-up failed: /);
+    expect(await page.locator('#shell').count()).toBe(0);
+    expect(await page.getByRole('button').count()).toBe(0);
+  });
+});
