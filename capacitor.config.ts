@@ -12,6 +12,17 @@ const config: CapacitorConfig = {
     backgroundColor: '#ffffff',
     contentInset: 'never',
   },
+  experimental: {
+    ios: {
+      spm: {
+        // The two Firebase plugins would otherwise collide as Swift packages (their README's advice).
+        packageOptions: {
+          '@capacitor-firebase/analytics': { symlink: true },
+          '@capacitor-firebase/app-check': { symlink: true },
+        },
+      },
+    },
+  },
 };
 
 export default config;
