@@ -4,7 +4,9 @@ import { createServer, loadEnv } from 'vite';
 import { startStandIn } from './languageModelStandIn.mjs';
 
 const env = loadEnv('development', process.cwd(), 'VITE_');
-if (!env.VITE_GEMINI_API_KEY && !process.env.VITE_GEMINI_API_KEY) {
+const transport = process.env.VITE_LANGUAGE_MODEL_TRANSPORT ?? env.VITE_LANGUAGE_MODEL_TRANSPORT;
+// The Firebase way talks to Firebase itself; the stand-in speaks only the direct way's wire.
+if (transport !== 'firebase' && !env.VITE_GEMINI_API_KEY && !process.env.VITE_GEMINI_API_KEY) {
   const standIn = await startStandIn();
   // Variables already in the environment win over the .env files.
   process.env.VITE_GEMINI_BASE_URL = standIn.baseUrl;
