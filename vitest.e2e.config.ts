@@ -14,5 +14,8 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 2,
     restoreMocks: true,
+    // A page's first screen can take more than the default second to come up on a machine shared
+    // with other runs; a poll still fails when the condition never holds.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
