@@ -64,6 +64,10 @@ export function startAppCheck(app: FirebaseApp, options: AppCheckOptions): Promi
     }
     // Analyses ask for limited-use tokens each time; background refreshes would only add traffic.
     return initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: false });
-  })();
+  })().catch((error: unknown) => {
+    // The next analysis tries again (the native plugin, for one, may not have been ready).
+    started = undefined;
+    throw error;
+  });
   return started;
 }

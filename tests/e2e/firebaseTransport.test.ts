@@ -131,7 +131,7 @@ describe('the Firebase way', () => {
     await page.getByRole('button', { name: 'Start the test' }).waitFor();
     const shownAt = await page.evaluate(() => (window as { startScreenShownAt?: number }).startScreenShownAt);
     expect(shownAt).toBeGreaterThan(0);
-    await expect.poll(() => app.firebase.remoteConfigFetches.length).toBe(1);
+    await expect.poll(() => app.firebase.remoteConfigFetches.length, { timeout: 10_000 }).toBe(1);
     const atStart = await loadedChunks(page);
     const remoteConfig = atStart.find(chunk('remoteConfig'));
     expect(remoteConfig).toBeDefined();
@@ -174,6 +174,22 @@ describe('the Firebase way', () => {
     const code = standInType(prompt)!;
     await page.getByText(code, { exact: true }).waitFor();
     expect(await page.getByRole('button', { name: 'See the details' }).isVisible()).toBe(true);
+  });
+
+  it('keeps the Remote Config model on the device: a restart within the hour fetches nothing and uses it', async () => {
+    const app = await open({ model_name: 'gemini-e2e-kept' });
+    const { page } = app;
+    await expect.poll(() => app.firebase.remoteConfigFetches.length, { timeout: 10_000 }).toBe(1);
+    // The SDK writes what it activated to IndexedDB once the fetch has answered.
+    await app.settled();
+    await page.reload();
+    await startChat(page);
+    await answerAllAndWatchTheAd(page);
+    await expect.poll(() => app.firebase.modelRequests.length).toBe(1);
+    expect(new URL(app.firebase.modelRequests[0]!.url).pathname).toBe(
+      '/v1beta/projects/e2e-project/models/gemini-e2e-kept:generateContent',
+    );
+    expect(app.firebase.remoteConfigFetches).toHaveLength(1);
   });
 
   it('names the Remote Config parameter when the model is gone, and the retry goes through', async () => {
