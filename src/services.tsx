@@ -18,7 +18,7 @@ import { networkReachability, type NetworkReachability } from './platform/networ
 import { preferenceStore, type PreferenceStore } from './platform/preferences';
 import { reviewFacility, type ReviewFacility } from './platform/review';
 import { screenCapture } from './platform/screenCapture';
-import type { ShareFacilities } from './result_page/captureAndShare';
+import type { ShareFacilities } from './components/captureAndShare';
 import { chooseLanguageModel, type LanguageModel } from './result_page/languageModelClient';
 import { TextCatalogue } from './textCatalogue';
 

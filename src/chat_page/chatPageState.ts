@@ -1,7 +1,6 @@
 import { FocusNode, ScrollController } from '../components/controllers';
 import { debugLog } from '../logger';
-import type { ScreenStack } from '../navigation/screenStack';
-import type { ResultPageProps } from '../result_page/resultPageState';
+import type { ScreenParams, ScreenStack } from '../navigation/screenStack';
 import type { ReviewFacility } from '../platform/review';
 import { TextEditingController } from '../components/textEditingController';
 import { Observable } from '../store';
@@ -130,7 +129,7 @@ export class _ChatPageState extends Observable {
   }
 
   /** Replaces the chat with the result screen; does nothing once the chat has been left. */
-  private openResult(props: ResultPageProps): void {
+  private openResult(props: ScreenParams['ResultPage']): void {
     const { stack, screenId } = this.deps;
     if (stack.top.id !== screenId) return;
     stack.pop();

@@ -1,5 +1,5 @@
 import { debugLog } from '../logger';
-import { mbtiResult, type MBTIResult } from '../result_page/MBTIResult';
+import { mbtiResult, type MBTIResult } from '../MBTIResult';
 import { isTypeCode } from '../typeTable';
 
 const codeWord = 'ZQXJ';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TextEditingController } from '../components/textEditingController';
-import { mbtiResult } from '../result_page/MBTIResult';
+import { mbtiResult } from '../MBTIResult';
 import { flush } from '../testing/fakes';
 import { fakeReview, fakeShareFacilities } from '../testing/fakeShare';
 import { renderWithServices } from '../testing/services';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../logger';
-import { mbtiResult } from '../result_page/MBTIResult';
+import { mbtiResult } from '../MBTIResult';
 import { deferred, flush } from '../testing/fakes';
 import { fakeReview, fakeShareFacilities } from '../testing/fakeShare';
 import { typeColours } from '../typeTable';

@@ -1,7 +1,7 @@
 import { debugLog } from '../logger';
 import type { ReviewFacility } from '../platform/review';
-import { captureAndShare, type CaptureKey, type ShareFacilities } from '../result_page/captureAndShare';
-import type { MBTIResult } from '../result_page/MBTIResult';
+import { captureAndShare, type CaptureKey, type ShareFacilities } from '../components/captureAndShare';
+import type { MBTIResult } from '../MBTIResult';
 import { typeColour } from '../typeTable';
 
 export interface DetailPageProps {

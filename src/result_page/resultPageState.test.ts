@@ -3,7 +3,7 @@ import { debugLines } from '../logger';
 import { deferred, flush } from '../testing/fakes';
 import { fakeShareFacilities } from '../testing/fakeShare';
 import type { Candidate } from './languageModelClient';
-import { mbtiResult } from './MBTIResult';
+import { mbtiResult } from '../MBTIResult';
 import { _ResultPageState, maxRetriesMessage, replyText, type TextGenerator } from './resultPageState';
 
 const reply = (...texts: string[]): Candidate => ({ content: { parts: texts.map((text) => ({ text })) } });

@@ -1,9 +1,9 @@
 import { debugLog } from '../logger';
 import { Observable } from '../store';
 import { firstTypeCodeIn } from '../typeTable';
-import { captureAndShare, type CaptureKey, type ShareFacilities } from './captureAndShare';
+import { captureAndShare, type CaptureKey, type ShareFacilities } from '../components/captureAndShare';
 import type { Candidate } from './languageModelClient';
-import { mbtiResult, type MBTIResult } from './MBTIResult';
+import { mbtiResult, type MBTIResult } from '../MBTIResult';
 
 /** What the result screen needs of the language-model client. */
 export interface TextGenerator {

@@ -3,7 +3,7 @@ import type { ReviewFacility } from '../platform/review';
 import type { CaptureSize, ScreenCapture } from '../platform/screenCapture';
 import type { ShareSheet } from '../platform/shareSheet';
 import type { TemporaryFiles } from '../platform/temporaryFiles';
-import type { ShareFacilities } from '../result_page/captureAndShare';
+import type { ShareFacilities } from '../components/captureAndShare';
 
 export const fakeCacheDirectory = '/data/cache';
 

@@ -1,4 +1,4 @@
-import type { TypeCode } from '../typeTable';
+import type { TypeCode } from './typeTable';
 
 /** The outcome of an analysis, created whole and never changed. */
 export interface MBTIResult {

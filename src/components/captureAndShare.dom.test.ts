@@ -11,8 +11,8 @@ import {
   shareFailurePrefix,
   type CaptureKey,
 } from './captureAndShare';
-import { mbtiResult } from './MBTIResult';
-import { _ResultPageState } from './resultPageState';
+import { mbtiResult } from '../MBTIResult';
+import { _ResultPageState } from '../result_page/resultPageState';
 
 type Fake = ReturnType<typeof fakeShareFacilities>;
 
