@@ -26,6 +26,8 @@ const nativeTokenFallbackLifetimeMs = 5 * 60_000;
 /**
  * Phone: the native App Check SDK attests the app (Play Integrity on Android, App Attest on iOS, the
  * debug provider in development builds) and the JS SDK takes its tokens through a CustomProvider.
+ * The plugin hands over only the native SDK's ordinary tokens: a limited-use request from the JS SDK
+ * gets one of those.
  */
 async function nativeProvider(debug: boolean): Promise<CustomProvider> {
   await FirebaseAppCheck.initialize({ debugToken: debug, isTokenAutoRefreshEnabled: true });
