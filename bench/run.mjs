@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { startStandIn } from '../dev/languageModelStandIn.mjs';
 import { describeCapture, measureCapture } from './capture.mjs';
@@ -50,12 +50,13 @@ async function main() {
   await writeStaticPage();
 
   const server = await startStaticServer({ root: outDir });
+  const launch = await chromiumLaunchOptions();
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    ...launch,
     // Resolving every host name to nothing keeps stray third-party requests off the network
     // (and out of the timings) without request interception, which would disable the HTTP stack's
     // own throttling and caching behaviour being measured.
-    args: [...chromiumArgs(), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+    args: [...launch.args, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
     headless: true,
   });
 

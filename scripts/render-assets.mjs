@@ -5,7 +5,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { ANALYZE_ANIMATION } from './analyze-animation.mjs';
-import { chromiumArgs, findChromium } from './chromium.mjs';
+import { chromiumLaunchOptions } from './chromium.mjs';
 import { encodeGif } from './gif.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -168,7 +168,7 @@ async function main() {
     });
     return { ...animation, frames };
   });
-  const executablePath = jobs.some((job) => job.width) || animations.length ? findChromium() : null;
+  const launch = jobs.some((job) => job.width) || animations.length ? await chromiumLaunchOptions() : null;
 
   let browser = null;
   let page = null;
@@ -189,7 +189,7 @@ async function main() {
         );
       }
       if (!page) {
-        browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+        browser = await chromium.launch({ ...launch, headless: true });
         page = await browser.newPage({ deviceScaleFactor: 1 });
       }
       await writeFile(outFile, await renderPng(page, svg, job.width, job.height));
@@ -199,7 +199,7 @@ async function main() {
     }
     for (const animation of animations) {
       if (!page) {
-        browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+        browser = await chromium.launch({ ...launch, headless: true });
         page = await browser.newPage({ deviceScaleFactor: 1 });
       }
       const { width, height, delay } = animation;

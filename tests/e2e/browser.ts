@@ -9,13 +9,13 @@ import {
   type Route,
 } from 'playwright-core';
 import { afterAll, beforeAll, inject, onTestFinished } from 'vitest';
-import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { chromiumLaunchOptions } from '../../scripts/chromium.mjs';
 import { mimeTypeFor } from '../../scripts/static-server.mjs';
 import { e2eLanguageModelBaseUrl } from './context';
 import type { FileStandIn } from './standIn';
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ ...(await chromiumLaunchOptions()), headless: true });
 }
 
 export interface AppPageOptions {
