@@ -165,13 +165,16 @@ function ignoreIfThere(error) {
  * @param {string} into
  */
 async function untar(archive, into) {
-  const tar = spawn('tar', ['-x', '-C', into], { stdio: ['pipe', 'inherit', 'inherit'] });
-  const exited = new Promise((resolve, reject) => {
+  // Decompressed to a file first: tar may stop reading at the archive's end marker, which would
+  // cut a pipe into it short.
+  const plain = join(into, 'archive.tar');
+  await pipeline(createReadStream(archive), createBrotliDecompress(), createWriteStream(plain));
+  await new Promise((resolve, reject) => {
+    const tar = spawn('tar', ['-x', '-f', plain, '-C', into], { stdio: 'inherit' });
     tar.once('error', reject);
     tar.once('close', (code) =>
       code === 0 ? resolve(undefined) : reject(new Error(`tar exited with ${code}`)),
     );
   });
-  await pipeline(createReadStream(archive), createBrotliDecompress(), tar.stdin);
-  await exited;
+  await rm(plain);
 }
