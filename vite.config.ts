@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { guardServiceKey } from './scripts/guardServiceKey';
+import { isWideScreen } from './src/wideRule';
 
 /**
  * Preloads the font slice that every screen needs (Latin, digits and punctuation, with the most
@@ -29,10 +30,23 @@ function preloadFirstFontSlice(): Plugin {
   };
 }
 
+/**
+ * Gives index.html's own script the screens' wide-layout test, so the pictures painted before the
+ * app starts are laid out by the very rule the screens use.
+ */
+function wideRuleInShell(): Plugin {
+  return {
+    name: 'wide-rule-in-shell',
+    transformIndexHtml: () => [
+      { tag: 'script', children: `var isWideScreen = ${isWideScreen.toString()};`, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
 export default defineConfig({
   // Relative asset URLs, so the same bundle works from Capacitor's WebView origin and from any web path.
   base: './',
-  plugins: [preact(), preloadFirstFontSlice(), guardServiceKey()],
+  plugins: [preact(), preloadFirstFontSlice(), wideRuleInShell(), guardServiceKey()],
   resolve: {
     alias: {
       '@font-own': fileURLToPath(

@@ -3,11 +3,8 @@
  * and no line can carry the language-model service key.
  */
 
-type Listener = (line: string) => void;
-
 const MAX_LINES = 500;
 const lines: string[] = [];
-const listeners = new Set<Listener>();
 const secrets = new Set<string>();
 
 /** Registers a value that must never appear in a debug line (it is replaced by "***"). */
@@ -27,7 +24,6 @@ export function debugLog(message: unknown): void {
   lines.push(line);
   if (lines.length > MAX_LINES) lines.shift();
   console.debug(line);
-  for (const listener of listeners) listener(line);
 }
 
 /** The lines written so far (the last 500). */
@@ -35,14 +31,8 @@ export function debugLines(): readonly string[] {
   return lines;
 }
 
-export function onDebugLine(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 /** Test only. */
 export function resetDebugLog(): void {
   lines.length = 0;
-  listeners.clear();
   secrets.clear();
 }

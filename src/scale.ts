@@ -5,6 +5,7 @@
  */
 import { createContext } from 'react';
 import { useContext } from 'react';
+import { isWideScreen } from './wideRule';
 
 export const designWidth = 391;
 export const designHeight = 812;
@@ -29,9 +30,9 @@ export function computeScale(width: number, height: number): Scale {
   };
 }
 
-/** Wide layouts: 227 w strictly greater than 227 h. */
+/** Whether the screen takes the wide layout (see wideRule.ts). */
 export function isWide(scale: Scale): boolean {
-  return 227 * scale.wFactor > 227 * scale.hFactor;
+  return isWideScreen(scale.width, scale.height);
 }
 
 /** The custom properties that let CSS write sizes as calc(N * var(--w)). */

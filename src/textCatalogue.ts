@@ -110,10 +110,6 @@ export class TextCatalogue<Key extends string = TextKey> {
     return this.chosenLocale;
   }
 
-  get isLoaded(): boolean {
-    return this.table !== undefined;
-  }
-
   /** Loads the chosen locale's table; throws when it is missing, not JSON or not an object. */
   async load(readText: (path: string) => Promise<string>): Promise<void> {
     const locale = this.chosenLocale ?? this.chooseLocale();
@@ -121,7 +117,7 @@ export class TextCatalogue<Key extends string = TextKey> {
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
       throw new Error(`${tablePath(locale)} is not a JSON object`);
     }
-    this.table = structuredClone(decoded) as Table;
+    this.table = decoded as Table;
     this.dottedCache.clear();
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import enUS from '../../public/assets/translations/en-US.json';
 import koKR from '../../public/assets/translations/ko-KR.json';
-import { questionDichotomies } from './questionDichotomies';
+import { questionDichotomies } from '../../tests/fixtures/questionDichotomies';
 
 type Table = Readonly<Record<string, unknown>>;
 

@@ -3,9 +3,9 @@
  * sheet. Both the result and the detail screen share through here.
  */
 import { debugLog } from '../logger';
-import { screenCapture, type CaptureSize, type ScreenCapture } from '../platform/screenCapture';
-import { shareSheet, type ShareSheet } from '../platform/shareSheet';
-import { temporaryFiles, type TemporaryFiles } from '../platform/temporaryFiles';
+import type { CaptureSize, ScreenCapture } from '../platform/screenCapture';
+import type { ShareSheet } from '../platform/shareSheet';
+import type { TemporaryFiles } from '../platform/temporaryFiles';
 
 /** Marks the element a screen shares; the screen attaches it when it renders. */
 export interface CaptureKey {
@@ -17,12 +17,6 @@ export interface ShareFacilities {
   files: TemporaryFiles;
   sheet: ShareSheet;
 }
-
-export const defaultShareFacilities: ShareFacilities = {
-  capture: screenCapture,
-  files: temporaryFiles,
-  sheet: shareSheet,
-};
 
 export const pictureFileName = 'screenshot.png';
 export const shareText = 'Check out my MBTI result!';

@@ -96,11 +96,6 @@ export class ScreenStack extends Observable implements DialogHost {
     this.notify();
   }
 
-  /** Whether the screen is still on the stack (a reward may arrive after its screen has gone). */
-  contains(id: number): boolean {
-    return this.entries.some((entry) => entry.id === id);
-  }
-
   isTop(id: number): boolean {
     return this.dialogList.length === 0 && this.top.id === id;
   }

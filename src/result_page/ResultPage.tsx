@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { BannerArea } from '../ad/BannerArea';
 import { TopBar, TopBarButton } from '../components/TopBar';
 import { useTranslate } from '../localization';
-import { useScale } from '../scale';
+import { isWide, useScale } from '../scale';
 import { useServices } from '../services';
 import { useObservable } from '../store';
 import { cssColour, typeColour, typePicturePath } from '../typeTable';
@@ -30,7 +30,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
   const attachBody = useCallback((el: HTMLElement | null) => state.attachCaptureArea(el), [state]);
 
   // Only the picture area of the finished screen depends on it.
-  const isWide = 373 * scale.wFactor > 373 * scale.hFactor;
+  const wide = isWide(scale);
   const result = state.isResultReady ? state.mbtiResult : undefined;
   const colour = cssColour(typeColour(result?.mbti ?? ''));
   const back = () => {
@@ -38,7 +38,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
   };
 
   return (
-    <div class={`result-page ${isWide ? 'is-wide' : ''}`} style={{ '--type-colour': colour }}>
+    <div class={`result-page ${wide ? 'is-wide' : ''}`} style={{ '--type-colour': colour }}>
       <TopBar
         placement="above"
         onBack={back}

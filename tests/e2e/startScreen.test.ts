@@ -29,17 +29,20 @@ describe('the start screen', () => {
   });
 
   it.each([
-    [391, 812, '35px'],
-    [411, 866, `${(35 * 866) / 812}px`],
-    [360, 640, `${(25 * 700) / 812}px`],
-  ])('at %i × %i draws the own type in %s', async (width, height, fontSize) => {
+    [391, 812, '35px', false],
+    [411, 866, `${(35 * 866) / 812}px`, false],
+    [360, 640, `${(25 * 700) / 812}px`, true],
+  ])('at %i × %i draws the own type in %s (wide: %s)', async (width, height, fontSize, wide) => {
     const { page } = await open({ viewport: { width, height } });
     const value = page.locator('.own-type-value');
     await value.waitFor();
     const size = await value.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     expect(size).toBeCloseTo(parseFloat(fontSize), 2);
-    // The pictures painted before start-up are gone once the screen is up.
+    // The pictures painted before start-up are gone once the screen is up, and were laid out by the
+    // screen's own wide rule.
     expect(await page.locator('#shell').count()).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('shell-wide'))).toBe(wide);
+    expect(await page.locator('.start-page').evaluate((el) => el.classList.contains('is-wide'))).toBe(wide);
   });
 
   it('takes at most 7 characters, typed or composed in Korean', async () => {
