@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import { questionBank } from '../chat_page/questionBank';
 import { TextEditingController } from '../components/textEditingController';
 import { ScreenStack } from '../navigation/screenStack';
+import type { LanguageModel } from '../result_page/languageModel';
 import { Notices } from '../notices';
 import { ServicesProvider, type AdService, type AppServices } from '../services';
 import { catalogueWith, fakeAnalytics, fakeNetwork, memoryPreferences } from './fakes';
@@ -20,6 +21,11 @@ export function idleAds() {
   } satisfies AdService;
 }
 
+/** A language model whose every request is answered by `generateContent`. */
+export function modelAnswering(generateContent: LanguageModel['generateContent']): LanguageModel {
+  return { generateContent, refreshModelChoice: () => {}, prefetch: () => {} };
+}
+
 export interface ServiceOverrides extends Partial<AppServices> {
   /** The catalogue's table, when no catalogue is given. */
   texts?: Record<string, string>;
@@ -31,11 +37,7 @@ export function testServices(overrides: ServiceOverrides = {}): AppServices {
   return {
     ads: idleAds(),
     stack: new ScreenStack(),
-    languageModel: {
-      generateContent: () => Promise.reject(new Error('This test has no language model')),
-      refreshModelChoice: () => {},
-      prefetch: () => {},
-    },
+    languageModel: modelAnswering(() => Promise.reject(new Error('This test has no language model'))),
     preferences: memoryPreferences(),
     review: { isAvailable: async () => false, requestReview: async () => {} },
     analytics: fakeAnalytics(),
