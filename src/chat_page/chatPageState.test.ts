@@ -2,12 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../logger';
 import { ScreenStack } from '../navigation/screenStack';
 import type { ReviewFacility } from '../platform/review';
-import { deferred, flush } from '../testing/fakes';
+import { deferred, flush, memoryPreferences } from '../testing/fakes';
 import { _ChatPageState, type ChatAds } from './chatPageState';
+import { TestKeeper, type KeptChat, type KeptTest } from './keptTest';
 
 const bank = Array.from({ length: 150 }, (_, i) => `Q${i + 1}?`);
 
-function makeChat(overrides: { review?: Partial<ReviewFacility>; name?: string } = {}) {
+function makeChat(
+  overrides: { review?: Partial<ReviewFacility>; name?: string; keeper?: TestKeeper; kept?: KeptChat } = {},
+) {
+  const keeper = overrides.keeper ?? newKeeper();
   const stack = new ScreenStack();
   stack.push('ChatPage', {});
   const review = {
@@ -21,17 +25,25 @@ function makeChat(overrides: { review?: Partial<ReviewFacility>; name?: string }
     loadBanner: (_slot, onLoaded) => void (bannerLoaded = onLoaded),
     showRewardAd: vi.fn((_action: () => void) => {}),
   } satisfies ChatAds;
-  const state = new _ChatPageState({
-    inAppReview: review,
-    ads,
-    questions: () => bank,
-    userName: () => overrides.name ?? 'Mina',
-    translate: (key, args) => `${key}(${(args ?? []).join(',')})`,
-    stack,
-    screenId: stack.top.id,
-  });
+  const state = new _ChatPageState(
+    {
+      inAppReview: review,
+      ads,
+      questions: () => bank,
+      userName: () => overrides.name ?? 'Mina',
+      translate: (key, args) => `${key}(${(args ?? []).join(',')})`,
+      keeper,
+      stack,
+      screenId: stack.top.id,
+    },
+    overrides.kept,
+  );
   state.initState();
-  return { state, review, ads, stack, loadBanner: () => bannerLoaded() };
+  return { state, review, ads, stack, keeper, loadBanner: () => bannerLoaded() };
+}
+
+function newKeeper(initial: Record<string, string> = {}) {
+  return new TestKeeper(memoryPreferences(initial), { bankSize: bank.length, questionsPerTest: 20 });
 }
 
 async function answer(state: _ChatPageState, text: string) {
@@ -158,5 +170,91 @@ describe('leaving the chat for the result', () => {
     await answer(state, 'ZQXJ nothing');
     expect(stack.screens.map((s) => s.name)).toEqual(['StartPage', 'ChatPage']);
     expect(state.chatList).toHaveLength(4);
+  });
+});
+
+describe('keeping the chat on the device', () => {
+  const kept = async (keeper: TestKeeper) => (await keeper.read()) as KeptTest;
+
+  it('keeps it after every answer: its questions, answers, position and name', async () => {
+    const { state, keeper } = makeChat({ name: 'Mina' });
+    expect(await keeper.read()).toBeUndefined();
+    await answer(state, 'first');
+    await answer(state, '  ');
+    const record = (await kept(keeper)) as KeptChat;
+    expect(record).toMatchObject({ kind: 'chat', name: 'Mina', asked: 3, answers: ['first', '  '] });
+    expect(record.questions.map((position) => bank[position])).toEqual(state.questionList);
+  });
+
+  it('continues a kept chat exactly where it stood, and finishes it into the same prompt', async () => {
+    const keeper = newKeeper();
+    const first = makeChat({ keeper, name: 'Mina' });
+    for (let k = 1; k <= 5; k++) await answer(first.state, `a${k}`);
+    const shown = [...first.state.chatList];
+
+    // Another run: the name editor is empty again, the kept chat knows the name.
+    const record = (await kept(keeper)) as KeptChat;
+    const { state, ads, stack, review } = makeChat({ keeper, name: '', kept: record });
+    expect(state.chatList).toEqual(shown);
+    expect(state.chatList[0]).toEqual({ isBot: true, text: 'startQuestionText(Mina)' });
+    expect(state.chatList.at(-1)).toEqual({ isBot: true, text: first.state.questionList[5] });
+    expect(state.questionIndex).toBe(6);
+    expect(state.isFinished).toBe(false);
+    expect(ads.loadRewardAd).toHaveBeenCalledOnce();
+
+    for (let k = 6; k <= 20; k++) await answer(state, `a${k}`);
+    expect(state.isFinished).toBe(true);
+    expect(review.isAvailable).toHaveBeenCalledOnce();
+    state.analyse();
+    ads.showRewardAd.mock.calls[0]![0]();
+    const { prompt } = stack.top.params as { prompt: string };
+    const pairs = [...prompt.matchAll(/^(\d+)\. (.*) \n Answer : (.*)$/gm)].map((m) => [m[1], m[2], m[3]]);
+    expect(pairs).toEqual(first.state.questionList.map((question, i) => [`${i + 1}`, question, `a${i + 1}`]));
+  });
+
+  it('opens a kept finished chat on the finish panel, and keeps the analysis owed on the reward', async () => {
+    const keeper = newKeeper();
+    const first = makeChat({ keeper });
+    for (let k = 1; k <= 20; k++) await answer(first.state, `a${k}`);
+    const record = (await kept(keeper)) as KeptChat;
+    expect(record).toMatchObject({ asked: 20, answers: expect.arrayContaining(['a20']) });
+
+    const { state, ads, stack } = makeChat({ keeper, kept: record });
+    expect(state.isFinished).toBe(true);
+    expect(state.chatList).toEqual(first.state.chatList);
+    state.analyse();
+    ads.showRewardAd.mock.calls[0]![0]();
+    const { prompt } = stack.top.params as { prompt: string };
+    expect(await kept(keeper)).toEqual({
+      kind: 'analysis',
+      name: 'Mina',
+      prompt,
+      savedAt: expect.any(Number),
+    });
+  });
+
+  it('discards what was kept when a new chat starts, before any answer', async () => {
+    const keeper = newKeeper();
+    const first = makeChat({ keeper });
+    await answer(first.state, 'a1');
+    expect(await keeper.read()).toBeDefined();
+    makeChat({ keeper });
+    expect(await keeper.read()).toBeUndefined();
+  });
+
+  it('keeps the chat, not an analysis, when the reward arrives after the chat was left', async () => {
+    const { state, ads, stack, keeper } = makeChat();
+    for (let k = 1; k <= 20; k++) await answer(state, `a${k}`);
+    state.analyse();
+    stack.pop();
+    ads.showRewardAd.mock.calls[0]![0]();
+    expect(await kept(keeper)).toMatchObject({ kind: 'chat', asked: 20 });
+  });
+
+  it('keeps nothing once the shortcut has shown a result', async () => {
+    const { state, keeper } = makeChat();
+    await answer(state, 'a1');
+    await answer(state, 'zqxj infp');
+    expect(await keeper.read()).toBeUndefined();
   });
 });

@@ -6,6 +6,7 @@ import { TextEditingController } from '../components/textEditingController';
 import { Observable } from '../store';
 import type { TextKey } from '../textCatalogue';
 import { buildAnalysisPrompt } from './analysisPrompt';
+import { restoreChat, type KeptChat, type TestKeeper } from './keptTest';
 import { getRandomItems, shuffle } from './questionBank';
 import { shortcutResult } from './resultShortcut';
 
@@ -28,6 +29,7 @@ export interface ChatPageDeps {
   questions: () => readonly string[];
   userName: () => string;
   translate: (key: TextKey, args?: readonly string[]) => string;
+  keeper: Pick<TestKeeper, 'keep' | 'discard'>;
   stack: ScreenStack;
   /** This chat's entry on the stack. */
   screenId: number;
@@ -47,26 +49,73 @@ export class _ChatPageState extends Observable {
   questionIndex = 0;
   focusNode = new FocusNode();
   isFinished = false;
+  /** Bank positions of `questionList`, which is what the kept chat records. */
+  private questionPositions: number[] = [];
+  /** The name the chat greeted. */
+  private name = '';
   private disposed = false;
 
-  constructor(private readonly deps: ChatPageDeps) {
+  /** `kept`: a chat kept from an earlier run, shown again exactly as it stood. */
+  constructor(
+    private readonly deps: ChatPageDeps,
+    private readonly kept?: KeptChat,
+  ) {
     super();
     this.inAppReview = deps.inAppReview;
   }
 
   initState(): void {
+    if (this.kept) {
+      this.restore(this.kept);
+      return;
+    }
     this.chatList = [];
-    this.questionList = getRandomItems(this.deps.questions());
-    shuffle(this.questionList);
-    void this.deps.ads.loadRewardAd();
-    this.loadAd();
-    this.chatList.push({
-      isBot: true,
-      text: this.deps.translate('startQuestionText', [this.deps.userName()]),
-    });
+    // Positions are drawn rather than texts, so the kept chat can name its questions.
+    const bank = this.deps.questions();
+    this.questionPositions = getRandomItems(bank.map((_, position) => position));
+    shuffle(this.questionPositions);
+    this.questionList = this.questionPositions.map((position) => bank[position]!);
+    // A new test replaces whatever was kept, even before its first answer.
+    void this.deps.keeper.discard();
+    this.loadAds();
+    this.name = this.deps.userName();
+    this.chatList.push({ isBot: true, text: this.deps.translate('startQuestionText', [this.name]) });
     this.chatList.push({ isBot: true, text: this.questionList[this.questionIndex] ?? '' });
     this.questionIndex += 1;
     this.notify();
+  }
+
+  /** The set-up of a kept chat: the same questions, bubbles and position as when it was left. */
+  private restore(kept: KeptChat): void {
+    this.name = kept.name;
+    const greeting = this.deps.translate('startQuestionText', [this.name]);
+    const restored = restoreChat(kept, this.deps.questions(), greeting);
+    this.questionPositions = [...kept.questions];
+    this.questionList = restored.questionList;
+    this.chatList = restored.chatList;
+    this.questionIndex = restored.questionIndex;
+    this.isFinished = restored.isFinished;
+    this.loadAds();
+    this.notify();
+    // It opens on its newest bubble, where it was left.
+    void this.scrollController.animateTo(() => this.scrollController.maxScrollExtent, 0);
+  }
+
+  private loadAds(): void {
+    void this.deps.ads.loadRewardAd();
+    this.loadAd();
+  }
+
+  /** Keeps the chat as it stands now, once the answer just given has been followed up. */
+  private keepChat(): void {
+    if (!this.deps.stack.contains(this.deps.screenId)) return;
+    void this.deps.keeper.keep({
+      kind: 'chat',
+      name: this.name,
+      questions: this.questionPositions,
+      asked: this.questionIndex,
+      answers: this.chatList.filter((item) => !item.isBot).map((item) => item.text),
+    });
   }
 
   private loadAd(): void {
@@ -82,7 +131,8 @@ export class _ChatPageState extends Observable {
     const text = this.textController.text;
     if (text === '') return;
     const shortcut = shortcutResult(text);
-    if (shortcut) this.openResult({ prompt: '', result: shortcut });
+    // The shortcut's result is final, like an analysis that named a type: nothing is owed.
+    if (shortcut && this.openResult({ prompt: '', result: shortcut })) void this.deps.keeper.discard();
     this.chatList.push({ isBot: false, text });
     this.textController.setText('');
     void this.addQuestion();
@@ -96,6 +146,7 @@ export class _ChatPageState extends Observable {
     this.chatList.push({ isBot: true, text: this.questionList[this.questionIndex]! });
     this.questionIndex += 1;
     this.notify();
+    this.keepChat();
     // The end is read once the new bubbles are laid out, so the newest question comes into view.
     void this.scrollController.animateTo(() => this.scrollController.maxScrollExtent, scrollDurationMs);
     this.focusNode.requestFocus();
@@ -125,20 +176,24 @@ export class _ChatPageState extends Observable {
       this.deps.translate('prompt3'),
     );
     debugLog(prompt);
-    this.openResult({ prompt });
+    // The reward is spent: if the app is ended before a type arrives, the next start sends the
+    // same prompt again without another advertisement.
+    if (this.openResult({ prompt })) void this.deps.keeper.keep({ kind: 'analysis', name: this.name, prompt });
   }
 
   /** Replaces the chat with the result screen; does nothing once the chat has been left. */
-  private openResult(props: ScreenParams['ResultPage']): void {
+  private openResult(props: ScreenParams['ResultPage']): boolean {
     const { stack, screenId } = this.deps;
-    if (stack.top.id !== screenId) return;
+    if (stack.top.id !== screenId) return false;
     stack.pop();
     stack.push('ResultPage', props);
+    return true;
   }
 
   showFinishDialog(): void {
     this.isFinished = true;
     this.notify();
+    this.keepChat();
     // The finish panel takes room from the list: keep the last answer in view above it.
     void this.scrollController.animateTo(() => this.scrollController.maxScrollExtent, scrollDurationMs);
   }

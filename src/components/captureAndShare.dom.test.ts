@@ -32,7 +32,12 @@ const area = (): CaptureKey => ({ current: document.createElement('div') });
 function resultScreen(fake: Fake) {
   const state = new _ResultPageState(
     { prompt: '', result },
-    { gemini: { generateContent: vi.fn() }, ads: { loadBanner: () => {} }, share: fake.facilities },
+    {
+      gemini: { generateContent: vi.fn() },
+      ads: { loadBanner: () => {} },
+      share: fake.facilities,
+      keeper: { discard: async () => {} },
+    },
   );
   state.initState();
   state.attachCaptureArea(document.createElement('main'));

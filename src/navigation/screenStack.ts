@@ -3,6 +3,7 @@
  * screen keeps its state); only the top layer is visible and reachable.
  */
 import type { ReactNode } from 'react';
+import type { KeptChat } from '../chat_page/keptTest';
 import type { MBTIResult } from '../MBTIResult';
 import type { ResultPageProps } from '../result_page/resultPageState';
 import { Observable } from '../store';
@@ -10,7 +11,8 @@ import { Observable } from '../store';
 /** Each screen and the parameters it is opened with. Later screens add their entries here. */
 export interface ScreenParams {
   StartPage: Record<string, never>;
-  ChatPage: Record<string, never>;
+  /** `kept`: a chat from an earlier run, to be continued where it stopped. */
+  ChatPage: { kept?: KeptChat };
   ResultPage: ResultPageProps;
   DetailPage: { result: MBTIResult };
 }

@@ -23,15 +23,17 @@ function heldClient() {
 
 function makeResult(client: TextGenerator, result?: ReturnType<typeof mbtiResult>) {
   let bannerLoaded = () => {};
+  const keeper = { discard: vi.fn(async () => {}) };
   const state = new _ResultPageState(
     { prompt: result ? '' : 'the prompt', result },
     {
       gemini: client,
       ads: { loadBanner: (_slot, onLoaded) => void (bannerLoaded = onLoaded) },
       share: fakeShareFacilities().facilities,
+      keeper,
     },
   );
-  return { state, loadBanner: () => bannerLoaded() };
+  return { state, keeper, loadBanner: () => bannerLoaded() };
 }
 
 describe('the reply handler', () => {
@@ -155,6 +157,49 @@ describe('the analysis run', () => {
     await flush();
     expect(state.isResultReady).toBe(false);
     expect(debugLines()).toEqual(['Error: A INTP result arrived after the result screen closed']);
+  });
+});
+
+describe('the analysis kept on the device', () => {
+  type Requests = ReturnType<typeof heldClient>['requests'];
+  it.each([
+    [1, 'a type is shown', (r: Requests) => r[0]!.resolve(reply('INFJ, then ENTP'))],
+    [0, 'the reply names no type', (r: Requests) => r[0]!.resolve(reply('no idea'))],
+    [0, 'the request fails', (r: Requests) => r[0]!.reject(new Error('500'))],
+  ])('is discarded %i times when %s', async (discards, _name, answer) => {
+    const { client, requests } = heldClient();
+    const { state, keeper } = makeResult(client);
+    state.initState();
+    answer(requests);
+    await flush();
+    expect(keeper.discard).toHaveBeenCalledTimes(discards);
+  });
+
+  it('is discarded once when a late reply and the retry both name a type', async () => {
+    vi.useFakeTimers();
+    try {
+      const { client, requests } = heldClient();
+      const { state, keeper } = makeResult(client);
+      const run = state.executeWithTimeoutAndImmediateRetry();
+      await vi.advanceTimersByTimeAsync(60_000);
+      requests[0]!.resolve(reply('late: ESTP'));
+      requests[1]!.resolve(reply('second: ISFJ'));
+      await run;
+      expect(state.mbtiResult?.mbti).toBe('ISFJ');
+      expect(keeper.discard).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stays when the type arrives after the screen closed, unseen', async () => {
+    const { client, requests } = heldClient();
+    const { state, keeper } = makeResult(client);
+    state.initState();
+    state.dispose();
+    requests[0]!.resolve(reply('INTP'));
+    await flush();
+    expect(keeper.discard).not.toHaveBeenCalled();
   });
 });
 

@@ -48,7 +48,13 @@ export class _ResultPageState extends Observable {
 
   constructor(
     private readonly props: ResultPageProps,
-    private readonly deps: { gemini: TextGenerator; ads: ResultAds; share: ShareFacilities },
+    private readonly deps: {
+      gemini: TextGenerator;
+      ads: ResultAds;
+      share: ShareFacilities;
+      /** Holds the analysis owed until it has shown a type. */
+      keeper: { discard(): Promise<void> };
+    },
   ) {
     super();
     this.gemini = deps.gemini;
@@ -123,10 +129,13 @@ export class _ResultPageState extends Observable {
     const text = replyText(candidate);
     const code = firstTypeCodeIn(text);
     if (!code) return;
+    // Unseen, the result is still owed: the kept analysis stays for the next start.
     if (this.disposed) throw new Error(`A ${code} result arrived after the result screen closed`);
+    const first = !this.isResultReady;
     this.mbtiResult = mbtiResult(code, text);
     this.isResultReady = true;
     this.notify();
+    if (first) void this.deps.keeper.discard();
   }
 
   /** The share button: the body, without the top bar and the banner sheet. */

@@ -3,6 +3,7 @@ import { debugLines } from '../logger';
 import { ScreenStack } from '../navigation/screenStack';
 import { Notices } from '../notices';
 import type { PreferenceStore } from '../platform/preferences';
+import { encodeKeptTest, keptTestKey, TestKeeper, type KeptTest } from '../chat_page/keptTest';
 import { deferred, fakeAnalytics, fakeNetwork, flush, memoryPreferences } from '../testing/fakes';
 import { TextEditingController } from '../components/textEditingController';
 import { _StartPageState } from './startPageState';
@@ -18,6 +19,7 @@ function makeState(preferences: PreferenceStore, name = '') {
     notices,
     name: controller,
     translate: (key) => `<${key}>`,
+    keeper: new TestKeeper(preferences, { bankSize: 150, questionsPerTest: 20 }),
     network: fakeNetwork(),
     analytics: fakeAnalytics(),
   });
@@ -104,7 +106,91 @@ describe('the start screen state', () => {
     await flush();
     expect(debugLines()).toEqual([
       'Failed to read the saved MBTI: Error: read broke',
+      'Failed to read the kept test: Error: read broke',
       'Failed to save the MBTI: Error: write broke',
     ]);
+  });
+});
+
+describe('the offer of a kept test', () => {
+  const chat: KeptTest = {
+    kind: 'chat',
+    name: 'Mina',
+    questions: Array.from({ length: 20 }, (_, i) => i * 7),
+    asked: 4,
+    answers: ['a1', 'a2', 'a3'],
+    savedAt: Date.now() - 60_000,
+  };
+  const analysis: KeptTest = { kind: 'analysis', name: '민아', prompt: 'the prompt', savedAt: Date.now() };
+  const keptIn = (test: KeptTest) => memoryPreferences({ [keptTestKey]: encodeKeptTest(test) });
+
+  async function setUp(preferences = keptIn(chat), name = '') {
+    const made = makeState(preferences, name);
+    made.state.initState();
+    await flush();
+    await flush();
+    return { ...made, preferences };
+  }
+
+  it.each([
+    ['nothing kept', memoryPreferences(), undefined],
+    ['a kept chat', keptIn(chat), chat],
+    ['a kept analysis', keptIn(analysis), analysis],
+    ['a kept chat from another version', memoryPreferences({ [keptTestKey]: '{"version":9}' }), undefined],
+  ])('is made at set-up for %s', async (_name, preferences, offered) => {
+    const { state } = await setUp(preferences);
+    expect(state.keptTest).toEqual(offered);
+    state.dispose();
+  });
+
+  it.each([
+    ['chat', chat, { name: 'ChatPage', params: { kept: chat } }],
+    ['analysis', analysis, { name: 'ResultPage', params: { prompt: 'the prompt' } }],
+  ])('continues a kept %s under its name, on top of the start screen', async (_kind, kept, opened) => {
+    const { state, stack, controller } = await setUp(keptIn(kept), 'Someone else');
+    state.continueKeptTest();
+    expect(stack.screens.map((s) => s.name)).toEqual(['StartPage', opened.name]);
+    expect(stack.top.params).toEqual(opened.params);
+    expect(controller.text).toBe(kept.name);
+    expect(state.keptTest).toBeUndefined();
+    state.dispose();
+  });
+
+  it('starting anew discards the kept test and opens nothing', async () => {
+    const { state, stack, preferences } = await setUp();
+    state.startAnew();
+    await flush();
+    expect(state.keptTest).toBeUndefined();
+    expect(stack.screens).toHaveLength(1);
+    expect(preferences.values.has(keptTestKey)).toBe(false);
+    state.dispose();
+  });
+
+  it('closed without an answer, leaves the kept test for the next start', async () => {
+    const { state, preferences } = await setUp();
+    state.dismissKeptTest();
+    expect(state.keptTest).toBeUndefined();
+    expect(preferences.values.has(keptTestKey)).toBe(true);
+    state.dispose();
+  });
+
+  it('is not made once a new test has been started while it was being read', async () => {
+    const read = deferred<string | null>();
+    const preferences = keptIn(chat);
+    const { state, stack } = makeState(
+      {
+        ...preferences,
+        getString: (key) => (key === keptTestKey ? read.promise : preferences.getString(key)),
+      },
+      'Mina',
+    );
+    state.initState();
+    state.start();
+    read.resolve(encodeKeptTest(chat));
+    await flush();
+    await flush();
+    expect(state.keptTest).toBeUndefined();
+    expect(stack.top).toMatchObject({ name: 'ChatPage', params: {} });
+    state.dispose();
   });
 });

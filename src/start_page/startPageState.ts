@@ -1,5 +1,6 @@
 import { ConnectivityService } from '../ad/connective_service';
 import { debugLog } from '../logger';
+import type { KeptTest, TestKeeper } from '../chat_page/keptTest';
 import type { ScreenStack } from '../navigation/screenStack';
 import type { Notices } from '../notices';
 import type { Analytics } from '../platform/analytics';
@@ -19,6 +20,7 @@ export interface StartPageDeps {
   notices: Notices;
   name: TextEditingController;
   translate: (key: TextKey) => string;
+  keeper: Pick<TestKeeper, 'read' | 'discard'>;
   network: NetworkReachability;
   analytics: Analytics;
 }
@@ -26,6 +28,10 @@ export interface StartPageDeps {
 export class _StartPageState extends Observable {
   /** The own-type entry selected now; undefined until the stored choice has been read. */
   selectedMbti: string | undefined;
+  /** A test kept from an earlier run, offered to be continued; undefined once answered. */
+  keptTest: KeptTest | undefined;
+  /** The offer is moot once answered or once a new test has been started. */
+  private keptTestSettled = false;
   private _connectivityService: ConnectivityService | undefined;
 
   constructor(private readonly deps: StartPageDeps) {
@@ -39,6 +45,7 @@ export class _StartPageState extends Observable {
       this.deps.analytics,
     );
     void this._loadMBTI();
+    void this._loadKeptTest();
   }
 
   dispose(): void {
@@ -57,6 +64,40 @@ export class _StartPageState extends Observable {
     // selector with no entry to show; it reads as "no own type" instead.
     this.selectedMbti = stored !== null && ownTypeChoices.includes(stored) ? stored : noOwnType;
     this.notify();
+  }
+
+  private async _loadKeptTest(): Promise<void> {
+    const kept = await this.deps.keeper.read();
+    if (kept === undefined || this.keptTestSettled) return;
+    this.keptTest = kept;
+    this.notify();
+  }
+
+  /** Opens the kept test where it stood: its chat, or the result screen for the analysis owed. */
+  continueKeptTest(): void {
+    const kept = this.settleKeptTest();
+    if (!kept) return;
+    // The later screens greet and name the user from the shared editor.
+    this.deps.name.setText(kept.name);
+    if (kept.kind === 'chat') this.deps.stack.push('ChatPage', { kept });
+    else this.deps.stack.push('ResultPage', { prompt: kept.prompt });
+  }
+
+  startAnew(): void {
+    if (this.settleKeptTest()) void this.deps.keeper.discard();
+  }
+
+  /** The offer closed without an answer: the kept test stays for the next start. */
+  dismissKeptTest(): void {
+    this.settleKeptTest();
+  }
+
+  private settleKeptTest(): KeptTest | undefined {
+    const kept = this.keptTest;
+    this.keptTestSettled = true;
+    this.keptTest = undefined;
+    if (kept) this.notify();
+    return kept;
   }
 
   private async _saveMBTI(value: string): Promise<void> {
@@ -79,6 +120,8 @@ export class _StartPageState extends Observable {
         debugLog(`Failed to save the MBTI: ${String(error)}`),
       );
     }
+    // The new chat discards whatever is kept; an offer still being read must not follow it.
+    this.keptTestSettled = true;
     this.deps.stack.push('ChatPage', {});
   }
 }
