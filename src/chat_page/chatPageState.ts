@@ -178,7 +178,8 @@ export class _ChatPageState extends Observable {
     debugLog(prompt);
     // The reward is spent: if the app is ended before a type arrives, the next start sends the
     // same prompt again without another advertisement.
-    if (this.openResult({ prompt })) void this.deps.keeper.keep({ kind: 'analysis', name: this.name, prompt });
+    if (this.openResult({ prompt }))
+      void this.deps.keeper.keep({ kind: 'analysis', name: this.name, prompt });
   }
 
   /** Replaces the chat with the result screen; does nothing once the chat has been left. */
