@@ -5,7 +5,8 @@
  */
 import { createContext, useContext, type ReactNode } from 'react';
 import { AdManager } from './ad/admanager';
-import { questionBank } from './chat_page/questionBank';
+import { TestKeeper } from './chat_page/keptTest';
+import { questionBank, questionCount, questionsPerTest } from './chat_page/questionBank';
 import { TextEditingController } from './components/textEditingController';
 import type { Settings } from './config/settings';
 import { ScreenStack } from './navigation/screenStack';
@@ -42,6 +43,13 @@ export interface AppServices {
   name: TextEditingController;
   /** The question texts, looked up on first use in the locale chosen then. */
   questions: () => readonly string[];
+  /** The test in progress, kept in the preference store across runs of the app. */
+  keeper: TestKeeper;
+}
+
+/** The keeper of the test in progress over a preference store and this app's bank. */
+export function testKeeper(preferences: PreferenceStore): TestKeeper {
+  return new TestKeeper(preferences, { bankSize: questionCount, questionsPerTest });
 }
 
 /**
@@ -88,6 +96,7 @@ export function createAppServices(settings: Settings): AppServices {
     shell: capacitorAppShell,
     name: new TextEditingController(),
     questions: questionBank(catalogue),
+    keeper: testKeeper(preferenceStore),
   };
 }
 

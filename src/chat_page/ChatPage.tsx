@@ -5,6 +5,7 @@ import { useTranslate } from '../localization';
 import { useServices } from '../services';
 import { useObservable } from '../store';
 import { _ChatPageState, type ChatItem } from './chatPageState';
+import type { KeptChat } from './keptTest';
 import './ChatPage.css';
 
 function Character() {
@@ -65,21 +66,25 @@ function AnswerField(props: { state: _ChatPageState; hint: string }) {
   );
 }
 
-export function ChatPage(props: { screenId: number }) {
+export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
   const services = useServices();
   const { stack, catalogue } = services;
   const translate = useTranslate();
   const [state] = useState(
     () =>
-      new _ChatPageState({
-        inAppReview: services.review,
-        ads: services.ads,
-        questions: services.questions,
-        userName: () => services.name.text,
-        translate: (key, args) => catalogue.translate(key, args),
-        stack,
-        screenId: props.screenId,
-      }),
+      new _ChatPageState(
+        {
+          inAppReview: services.review,
+          ads: services.ads,
+          questions: services.questions,
+          userName: () => services.name.text,
+          translate: (key, args) => catalogue.translate(key, args),
+          keeper: services.keeper,
+          stack,
+          screenId: props.screenId,
+        },
+        props.kept,
+      ),
   );
   useEffect(() => {
     state.initState();

@@ -104,7 +104,12 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
     () =>
       new _ResultPageState(
         { prompt: props.prompt, result: props.result },
-        { gemini: services.languageModel, ads: services.ads, share: services.share },
+        {
+          gemini: services.languageModel,
+          ads: services.ads,
+          share: services.share,
+          keeper: services.keeper,
+        },
       ),
   );
   useEffect(() => {

@@ -6,6 +6,7 @@ import { useObservable } from '../store';
 import { ownTypeChoices } from '../typeTable';
 import { NameField } from './NameField';
 import { OwnTypeSelector } from './OwnTypeSelector';
+import { KeptTestOffer } from './KeptTestOffer';
 import { _StartPageState } from './startPageState';
 import './StartPage.css';
 
@@ -19,6 +20,31 @@ export function StartPage() {
     return () => state.dispose();
   }, [state]);
   useObservable(state);
+
+  const { stack } = services;
+  const kept = state.keptTest;
+  useEffect(() => {
+    if (!kept) return;
+    void stack
+      .showDialog(
+        (close) => (
+          <KeptTestOffer
+            kept={kept}
+            onContinue={() => {
+              close();
+              state.continueKeptTest();
+            }}
+            onRestart={() => {
+              close();
+              state.startAnew();
+            }}
+          />
+        ),
+        { guarded: false },
+      )
+      // Closed by the back action without an answer: the kept test waits for the next start.
+      .then(() => state.dismissKeptTest());
+  }, [kept, stack, state]);
 
   const nameId = useId();
   const mbtiLabelId = useId();

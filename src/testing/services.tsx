@@ -7,7 +7,7 @@ import { TextEditingController } from '../components/textEditingController';
 import { ScreenStack } from '../navigation/screenStack';
 import type { LanguageModel } from '../result_page/languageModel';
 import { Notices } from '../notices';
-import { ServicesProvider, type AdService, type AppServices } from '../services';
+import { ServicesProvider, testKeeper, type AdService, type AppServices } from '../services';
 import { catalogueWith, fakeAnalytics, fakeNetwork, memoryPreferences } from './fakes';
 import { fakeShareFacilities } from './fakeShare';
 
@@ -34,11 +34,12 @@ export interface ServiceOverrides extends Partial<AppServices> {
 export function testServices(overrides: ServiceOverrides = {}): AppServices {
   const { texts = {}, ...given } = overrides;
   const catalogue = given.catalogue ?? catalogueWith(texts);
+  const preferences = given.preferences ?? memoryPreferences();
   return {
     ads: idleAds(),
     stack: new ScreenStack(),
     languageModel: modelAnswering(() => Promise.reject(new Error('This test has no language model'))),
-    preferences: memoryPreferences(),
+    preferences,
     review: { isAvailable: async () => false, requestReview: async () => {} },
     analytics: fakeAnalytics(),
     notices: new Notices(),
@@ -48,6 +49,7 @@ export function testServices(overrides: ServiceOverrides = {}): AppServices {
     shell: { exit: async () => {}, onBackButton: () => () => {} },
     name: new TextEditingController(),
     questions: questionBank(catalogue),
+    keeper: testKeeper(preferences),
     ...given,
     catalogue,
   };

@@ -1,0 +1,149 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { standInType } from '../../dev/languageModelStandIn.mjs';
+import { appOpener, type AppPage } from './browser';
+import { fileStandIn } from './standIn';
+
+// A reload stands for the phone ending the app in the background and the user starting it again:
+// the web preference store (localStorage) outlives it, as the phone's store outlives the process.
+const standIn = fileStandIn();
+const open = appOpener({ path: '?adPreview=rewardSeconds:1', standIn });
+
+const bubbles = (page: Page) => page.locator('.chat-list .chat-bubble');
+const bubbleTexts = (page: Page) => bubbles(page).allTextContents();
+const answerField = (page: Page) => page.getByRole('textbox', { name: 'Type your answer' });
+const chatOffer = (page: Page) => page.getByRole('alertdialog', { name: 'Pick up where you left off?' });
+const resultOffer = (page: Page) => page.getByRole('alertdialog', { name: 'Your result is waiting' });
+const rewardedAd = (page: Page) => page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
+
+async function startChat(page: Page, name = 'Mina') {
+  await page.getByRole('textbox', { name: 'Your name' }).fill(name);
+  await page.getByRole('button', { name: 'Start the test' }).click();
+  await answerField(page).waitFor();
+}
+
+async function answer(page: Page, from: number, to: number) {
+  for (let k = from; k <= to; k++) {
+    await answerField(page).fill(`answer ${k}`);
+    await answerField(page).press('Enter');
+    await expect.poll(() => bubbles(page).count()).toBe(Math.min(2 * k + 2, 41));
+  }
+}
+
+/** Reloads the app and waits until its start screen is drawn (an offer may already hide it). */
+async function restart(app: AppPage) {
+  await app.page.reload();
+  await app.page.locator('[data-screen="StartPage"]').waitFor({ state: 'attached' });
+}
+
+async function watchAd(page: Page) {
+  await page.getByRole('button', { name: 'Watch an ad and analyse' }).click();
+  await rewardedAd(page).getByText('Reward earned').waitFor();
+  await rewardedAd(page).getByRole('button', { name: 'Close advertisement' }).click();
+}
+
+describe('a test interrupted by the app being ended', () => {
+  it('continues where it stopped and finishes into a prompt of all 20 pairs in order', async () => {
+    const app = await open();
+    const { page } = app;
+    await startChat(page);
+    await answer(page, 1, 5);
+    const before = await bubbleTexts(page);
+    expect(before).toHaveLength(12);
+
+    // The start screen offers the kept chat; the name field is empty in the new run.
+    await restart(app);
+    await chatOffer(page).waitFor();
+    expect(await chatOffer(page).textContent()).toContain("Mina, you've answered 5 of 20 questions");
+    await chatOffer(page).getByRole('button', { name: 'Continue' }).click();
+
+    // The same greeting, 5 questions with their answers, and the 6th question waiting.
+    await expect.poll(() => bubbleTexts(page)).toEqual(before);
+    expect(await answerField(page).isEnabled()).toBe(true);
+    await answer(page, 6, 20);
+    const texts = await bubbleTexts(page);
+
+    await watchAd(page);
+    await expect.poll(() => standIn.requests().length).toBe(1);
+    const prompt: string = JSON.parse(standIn.requests()[0]!.body).contents[0].parts[0].text;
+    const pairs = [...prompt.matchAll(/^(\d+)\. (.*) \n Answer : (.*)$/gm)].map((m) => [m[1], m[2], m[3]]);
+    const expected = Array.from({ length: 20 }, (_, i) => [`${i + 1}`, texts[2 * i + 1], `answer ${i + 1}`]);
+    expect(pairs).toEqual(expected);
+    await page.getByText(standInType(prompt)!, { exact: true }).waitFor();
+    expect(await page.getByText("Mina's MBTI is").isVisible()).toBe(true);
+
+    // The type has been shown: nothing is offered any more.
+    await restart(app);
+    await app.settled();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+  });
+
+  it('opens a finished chat on its finish panel', async () => {
+    const app = await open();
+    const { page } = app;
+    await startChat(page);
+    await answer(page, 1, 20);
+    await restart(app);
+    await chatOffer(page).getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: 'Watch an ad and analyse' }).waitFor();
+    expect(await bubbles(page).count()).toBe(41);
+    expect(await answerField(page).isDisabled()).toBe(true);
+  });
+
+  it('starting anew discards the kept chat: no offer on the next start', async () => {
+    const app = await open();
+    const { page } = app;
+    await startChat(page);
+    await answer(page, 1, 2);
+    await restart(app);
+    await chatOffer(page).getByRole('button', { name: 'Start a new test' }).click();
+    expect(await chatOffer(page).count()).toBe(0);
+    expect(await page.locator('[data-screen="ChatPage"]').count()).toBe(0);
+
+    await restart(app);
+    await app.settled();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.keptTest'))).toBeNull();
+  });
+
+  it('after the reward, shows the result on the next start without another advertisement', async () => {
+    const app = await open();
+    const { page } = app;
+    await startChat(page);
+    await answer(page, 1, 20);
+
+    // The reply is held back, and the app is ended while the result screen waits for it.
+    standIn.next({ text: 'held back', delayMs: 20_000 });
+    await watchAd(page);
+    await expect.poll(() => standIn.requests().length).toBe(1);
+    await page.getByText('Analysing…').waitFor();
+    // Any rewarded advertisement shown from here on is noted, across the reload.
+    await page.context().addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[aria-label="Rewarded advertisement (preview)"]')) {
+          localStorage.setItem('e2e.rewardedAdShown', 'yes');
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await restart(app);
+
+    await resultOffer(page).waitFor();
+    expect(await resultOffer(page).textContent()).toContain('with no ad');
+    await resultOffer(page).getByRole('button', { name: 'See my result' }).click();
+    await expect.poll(() => standIn.requests().length).toBe(2);
+    const [first, second] = standIn.requests();
+    expect(second!.body).toBe(first!.body);
+    const prompt: string = JSON.parse(second!.body).contents[0].parts[0].text;
+    await page.getByText(standInType(prompt)!, { exact: true }).waitFor();
+    expect(await page.getByText("Mina's MBTI is").isVisible()).toBe(true);
+    expect(await rewardedAd(page).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('e2e.rewardedAdShown'))).toBeNull();
+    expect(
+      await page.locator('[data-screen]').evaluateAll((els) => els.map((el) => el.dataset.screen)),
+    ).toEqual(['StartPage', 'ResultPage']);
+
+    await restart(app);
+    await app.settled();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+  });
+});
