@@ -1,17 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { MyApp } from '../MyApp';
+import { encodeKeptTest, keptTestKey, type KeptTest } from '../chat_page/keptTest';
 import { flush, memoryPreferences } from '../testing/fakes';
 import { renderWithServices } from '../testing/services';
 import { StartPage } from './StartPage';
 
 const table = { name: 'Your name', mbti: 'Your type', namebar: 'Name first', start_button: 'Start' };
 
-async function renderStart(stored: Record<string, string> = {}) {
+async function renderStart(stored: Record<string, string> = {}, texts: Record<string, string> = table) {
   const preferences = memoryPreferences(stored);
-  renderWithServices(<MyApp components={{ StartPage }} />, { preferences, texts: table });
+  const { services } = renderWithServices(<MyApp components={{ StartPage }} />, { preferences, texts });
   await act(flush);
-  return { preferences };
+  await act(flush);
+  return { preferences, services };
 }
 
 describe('the start screen', () => {
@@ -82,5 +84,54 @@ describe('the start screen', () => {
     expect(field.value).toBe('abcdef한그');
     fireEvent.compositionEnd(field);
     expect(field.value).toBe('abcdef한');
+  });
+});
+
+describe('the offer of a kept test', () => {
+  const texts = {
+    ...table,
+    kept_chat_title: 'Go on?',
+    kept_chat_body: '{} answered {}',
+    kept_chat_finished_body: '{} answered all',
+    kept_chat_continue: 'Continue',
+    kept_result_title: 'Result waiting',
+    kept_result_body: '{} is owed a result',
+    kept_result_continue: 'See it',
+    kept_restart: 'Anew',
+  };
+  const questions = Array.from({ length: 20 }, (_, i) => i);
+  const chat = (answered: number): KeptTest => ({
+    kind: 'chat',
+    name: 'Mina',
+    questions,
+    asked: Math.min(answered + 1, 20),
+    answers: Array.from({ length: answered }, (_, i) => `a${i}`),
+    savedAt: Date.now(),
+  });
+  const analysis: KeptTest = { kind: 'analysis', name: 'Mina', prompt: 'p', savedAt: Date.now() };
+
+  it.each([
+    ['a chat under way', chat(5), 'Go on?', 'Mina answered 5', 'Continue', 'ChatPage'],
+    ['a finished chat', chat(20), 'Go on?', 'Mina answered all', 'Continue', 'ChatPage'],
+    ['an analysis owed', analysis, 'Result waiting', 'Mina is owed a result', 'See it', 'ResultPage'],
+  ])('for %s says so and continues it', async (_name, kept, title, body, action, screenName) => {
+    const { services } = await renderStart({ [keptTestKey]: encodeKeptTest(kept) }, texts);
+    const offer = screen.getByRole('alertdialog', { name: title });
+    expect(offer).toHaveAccessibleDescription(body);
+    expect(screen.getByRole('button', { name: action })).toHaveFocus();
+    fireEvent.click(screen.getByRole('button', { name: action }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(services.stack.screens.map((s) => s.name)).toEqual(['StartPage', screenName]);
+    expect(services.name.text).toBe('Mina');
+  });
+
+  it('is closed by the back action and leaves the kept test in place', async () => {
+    const { services, preferences } = await renderStart({ [keptTestKey]: encodeKeptTest(chat(3)) }, texts);
+    screen.getByRole('alertdialog', { name: 'Go on?' });
+    act(() => void services.stack.back());
+    await act(flush);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(services.stack.screens).toHaveLength(1);
+    expect(preferences.values.has(keptTestKey)).toBe(true);
   });
 });
