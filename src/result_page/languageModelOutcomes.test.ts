@@ -81,7 +81,12 @@ const models = { direct: ways.direct(), firebase: ways.firebase() };
 async function analyse(model: LanguageModel) {
   const state = new _ResultPageState(
     { prompt: 'the whole prompt' },
-    { gemini: model, ads: { loadBanner: () => {} }, share: fakeShareFacilities().facilities },
+    {
+      gemini: model,
+      ads: { loadBanner: () => {} },
+      share: fakeShareFacilities().facilities,
+      keeper: { discard: async () => {} },
+    },
   );
   state.initState();
   // The first use loads the SDK's modules, which can take seconds on a busy machine.
