@@ -37,7 +37,7 @@ async function restart(app: AppPage) {
 }
 
 async function watchAd(page: Page) {
-  await page.getByRole('button', { name: 'Watch an ad and analyse' }).click();
+  await page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
   await rewardedAd(page).getByText('Reward earned').waitFor();
   await rewardedAd(page).getByRole('button', { name: 'Close advertisement' }).click();
 }
@@ -85,7 +85,7 @@ describe('a test interrupted by the app being ended', () => {
     await answer(page, 1, 20);
     await restart(app);
     await chatOffer(page).getByRole('button', { name: 'Continue' }).click();
-    await page.getByRole('button', { name: 'Watch an ad and analyse' }).waitFor();
+    await page.getByRole('button', { name: 'Watch an ad and analyze' }).waitFor();
     expect(await bubbles(page).count()).toBe(41);
     expect(await answerField(page).isDisabled()).toBe(true);
   });
