@@ -116,7 +116,7 @@ describe('a test interrupted by the app being ended', () => {
     standIn.next({ text: 'held back', delayMs: 20_000 });
     await watchAd(page);
     await expect.poll(() => standIn.requests().length).toBe(1);
-    await page.getByText('Analysing…').waitFor();
+    await page.getByText('Analyzing…').waitFor();
     // Any rewarded advertisement shown from here on is noted, across the reload.
     await page.context().addInitScript(() => {
       new MutationObserver(() => {
