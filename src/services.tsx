@@ -5,7 +5,7 @@
  */
 import { createContext, useContext, type ReactNode } from 'react';
 import { AdManager } from './ad/admanager';
-import { TestKeeper } from './chat_page/keptTest';
+import { TestKeeper } from './keptTest';
 import { questionBank, questionCount, questionsPerTest } from './chat_page/questionBank';
 import { TextEditingController } from './components/textEditingController';
 import type { Settings } from './config/settings';

@@ -5,7 +5,7 @@ import { useTranslate } from '../localization';
 import { useServices } from '../services';
 import { useObservable } from '../store';
 import { _ChatPageState, type ChatItem } from './chatPageState';
-import type { KeptChat } from './keptTest';
+import type { KeptChat } from '../keptTest';
 import './ChatPage.css';
 
 function Character() {

@@ -4,7 +4,7 @@ import { ScreenStack } from '../navigation/screenStack';
 import type { ReviewFacility } from '../platform/review';
 import { deferred, flush, memoryPreferences } from '../testing/fakes';
 import { _ChatPageState, type ChatAds } from './chatPageState';
-import { TestKeeper, type KeptChat, type KeptTest } from './keptTest';
+import { TestKeeper, type KeptChat, type KeptTest } from '../keptTest';
 
 const bank = Array.from({ length: 150 }, (_, i) => `Q${i + 1}?`);
 

@@ -6,7 +6,8 @@ import { TextEditingController } from '../components/textEditingController';
 import { Observable } from '../store';
 import type { TextKey } from '../textCatalogue';
 import { buildAnalysisPrompt } from './analysisPrompt';
-import { restoreChat, type KeptChat, type TestKeeper } from './keptTest';
+import type { KeptChat, TestKeeper } from '../keptTest';
+import { restoreChat } from './restoreChat';
 import { getRandomItems, shuffle } from './questionBank';
 import { shortcutResult } from './resultShortcut';
 

@@ -3,7 +3,7 @@
  * screen keeps its state); only the top layer is visible and reachable.
  */
 import type { ReactNode } from 'react';
-import type { KeptChat } from '../chat_page/keptTest';
+import type { KeptChat } from '../keptTest';
 import type { MBTIResult } from '../MBTIResult';
 import type { ResultPageProps } from '../result_page/resultPageState';
 import { Observable } from '../store';

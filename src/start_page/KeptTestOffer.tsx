@@ -1,5 +1,5 @@
 import { AlertDialog } from '../components/AlertDialog';
-import type { KeptTest } from '../chat_page/keptTest';
+import type { KeptTest } from '../keptTest';
 import { useTranslate } from '../localization';
 
 /** Asks whether to go on with a test kept from an earlier run or to start a new one. */

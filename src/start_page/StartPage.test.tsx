@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { MyApp } from '../MyApp';
-import { encodeKeptTest, keptTestKey, type KeptTest } from '../chat_page/keptTest';
+import { encodeKeptTest, keptTestKey, type KeptTest } from '../keptTest';
 import { flush, memoryPreferences } from '../testing/fakes';
 import { renderWithServices } from '../testing/services';
 import { StartPage } from './StartPage';

@@ -3,7 +3,7 @@ import { debugLines } from '../logger';
 import { ScreenStack } from '../navigation/screenStack';
 import { Notices } from '../notices';
 import type { PreferenceStore } from '../platform/preferences';
-import { encodeKeptTest, keptTestKey, TestKeeper, type KeptTest } from '../chat_page/keptTest';
+import { encodeKeptTest, keptTestKey, TestKeeper, type KeptTest } from '../keptTest';
 import { deferred, fakeAnalytics, fakeNetwork, flush, memoryPreferences } from '../testing/fakes';
 import { TextEditingController } from '../components/textEditingController';
 import { _StartPageState } from './startPageState';

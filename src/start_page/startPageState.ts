@@ -1,6 +1,6 @@
 import { ConnectivityService } from '../ad/connective_service';
 import { debugLog } from '../logger';
-import type { KeptTest, TestKeeper } from '../chat_page/keptTest';
+import type { KeptTest, TestKeeper } from '../keptTest';
 import type { ScreenStack } from '../navigation/screenStack';
 import type { Notices } from '../notices';
 import type { Analytics } from '../platform/analytics';
