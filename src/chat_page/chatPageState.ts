@@ -109,7 +109,8 @@ export class _ChatPageState extends Observable {
 
   /** Keeps the chat as it stands now, once the answer just given has been followed up. */
   private keepChat(): void {
-    if (!this.deps.stack.contains(this.deps.screenId)) return;
+    // Not once the chat has been left (the shortcut's result has replaced it).
+    if (!this.deps.stack.screens.some((entry) => entry.id === this.deps.screenId)) return;
     void this.deps.keeper.keep({
       kind: 'chat',
       name: this.name,
