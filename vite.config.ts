@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { guardServiceKey } from './scripts/guardServiceKey';
+import { thirdPartyNotices } from './scripts/thirdPartyNotices';
 import { isWideScreen } from './src/wideRule';
 
 /**
@@ -46,7 +47,13 @@ function wideRuleInShell(): Plugin {
 export default defineConfig({
   // Relative asset URLs, so the same bundle works from Capacitor's WebView origin and from any web path.
   base: './',
-  plugins: [preact(), preloadFirstFontSlice(), wideRuleInShell(), guardServiceKey()],
+  plugins: [
+    preact(),
+    preloadFirstFontSlice(),
+    wideRuleInShell(),
+    guardServiceKey(),
+    thirdPartyNotices({ root: fileURLToPath(new URL('.', import.meta.url)), appName: 'MBTI Chat' }),
+  ],
   resolve: {
     alias: {
       '@font-own': fileURLToPath(
