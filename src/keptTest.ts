@@ -11,7 +11,7 @@ import type { PreferenceStore } from './platform/preferences';
 export const keptTestKey = 'keptTest';
 /** Raised whenever the record's shape changes; a record of another version is discarded. */
 export const keptTestVersion = 1;
-/** 7 days: an older chat is discarded when the app starts. */
+/** 7 days: an older record, chat or analysis, is discarded when the app starts. */
 export const keptTestMaxAgeMs = 7 * 24 * 60 * 60 * 1000;
 
 /** The chat so far. Questions are positions in the bank, so they are redrawn in its language. */
