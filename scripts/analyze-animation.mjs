@@ -76,6 +76,8 @@ export function analyzeFrame(index, count) {
 
 export const ANALYZE_ANIMATION = {
   out: 'analyze.gif',
+  // The first frame alone, for a failed analysis and for people who ask for reduced motion.
+  still: 'analyze_still.png',
   width: 200,
   height: 200,
   frames: 12,

@@ -211,6 +211,13 @@ async function main() {
       console.log(
         `animated ${animation.frames.length} frames -> ${relative(ROOT, outFile)} ${width}x${height} (${(await stat(outFile)).size} B)`,
       );
+      if (animation.still) {
+        const stillFile = join(OUT_DIR, animation.still);
+        await writeFile(stillFile, await renderPng(page, animation.frames[0], width, height));
+        console.log(
+          `rendered first frame -> ${relative(ROOT, stillFile)} (${(await stat(stillFile)).size} B)`,
+        );
+      }
     }
   } finally {
     await browser?.close();

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Navigator, type ScreenComponents } from './navigation/Navigator';
 import type { Notices } from './notices';
-import { computeScale, nextScreenSize, ScaleContext, scaleCssVariables } from './scale';
+import { appScreenSize, computeScale, nextScreenSize, ScaleContext, scaleCssVariables } from './scale';
 import { useServices } from './services';
 import { useObservable } from './store';
 
@@ -50,13 +50,18 @@ function NoticeHost(props: { notices: Notices }) {
 export function MyApp(props: { components: Partial<ScreenComponents>; win?: Window }) {
   const { notices } = useServices();
   const win = props.win ?? window;
-  const size = useScreenSize(win);
-  const scale = useMemo(() => (size ? computeScale(size.width, size.height) : undefined), [size]);
+  const windowSize = useScreenSize(win);
+  const scale = useMemo(() => {
+    if (!windowSize) return undefined;
+    const size = appScreenSize(windowSize);
+    return computeScale(size.width, size.height);
+  }, [windowSize]);
   // Until the display's size is known the root is an empty area.
-  if (!scale) return <div class="app-root" />;
+  if (!scale || !windowSize) return <div class="app-root" />;
+  const inColumn = scale.width < windowSize.width;
   return (
     <ScaleContext.Provider value={scale}>
-      <div class="app-root" style={scaleCssVariables(scale)}>
+      <div class={`app-root ${inColumn ? 'is-column' : ''}`} style={scaleCssVariables(scale)}>
         <Navigator components={props.components} />
         <NoticeHost notices={notices} />
       </div>

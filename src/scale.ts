@@ -35,14 +35,40 @@ export function isWide(scale: Scale): boolean {
   return isWideScreen(scale.width, scale.height);
 }
 
-/** The custom properties that let CSS write sizes as calc(N * var(--w)). */
+/** The largest text size, as a multiple of the design's, that the layouts make room for. */
+export const maxTextScale = 2;
+
+/**
+ * The custom properties that let CSS write sizes as calc(N * var(--w)). Font sizes use --sp: the
+ * text rule measured in rem, so text also follows the user's text-size setting (the browser's
+ * default font size of 16 px being the design's), up to twice the design size.
+ */
 export function scaleCssVariables(scale: Scale): Record<string, string> {
   return {
     '--w': `${scale.wFactor}px`,
     '--h': `${scale.hFactor}px`,
+    '--sp': `min(${scale.hFactor / 16}rem, ${maxTextScale * scale.hFactor}px)`,
     '--sw': `${scale.width}px`,
     '--sh': `${scale.height}px`,
   };
+}
+
+/** A window whose shorter side is longer than this is wider than a phone (a tablet, a desktop). */
+export const phoneShortSideMax = 480;
+/** The widest and narrowest column the app is drawn in on such a window. */
+export const columnMaxWidth = 480;
+export const columnMinWidth = 360;
+
+/**
+ * The size the app is laid out for in a window of this size. A phone's window, upright or sideways,
+ * is the screen; a larger window gets a centred column of the design's proportions at its full
+ * height, so nothing is stretched across a desktop.
+ */
+export function appScreenSize(window: { width: number; height: number }): { width: number; height: number } {
+  if (Math.min(window.width, window.height) <= phoneShortSideMax) return window;
+  const phoneWidth = (window.height * designWidth) / designHeight;
+  const width = Math.min(window.width, columnMaxWidth, Math.max(columnMinWidth, phoneWidth));
+  return { width: Math.round(width), height: window.height };
 }
 
 export const ScaleContext = createContext<Scale>(computeScale(designWidth, designHeight));

@@ -5,6 +5,7 @@ import { debugLog, redactInLog } from './logger';
 import { showErrorDisplay } from './errorDisplay';
 import { MyApp } from './MyApp';
 import { bindBackAction } from './navigation/backAction';
+import { setPreviewTexts } from './platform/previewTexts';
 import { platformName } from './platform/platformInfo';
 import { screenComponents } from './screens';
 import { createAppServices, ServicesProvider } from './services';
@@ -63,6 +64,9 @@ async function main(root: HTMLElement): Promise<void> {
     showErrorDisplay(root, String(error));
     return;
   }
+  // The browser tab shows the app's name in the user's language; the phone's frame keeps its own.
+  if (platformName === 'web') document.title = catalogue.translate('app_name');
+  setPreviewTexts((key, args) => catalogue.translate(key, args));
   render(
     <ServicesProvider services={services}>
       <MyApp components={screenComponents} />

@@ -7,6 +7,7 @@ import {
   ownTypeChoices,
   typeCodes,
   typeColour,
+  textColourOn,
   typePicturePath,
 } from './typeTable';
 
@@ -51,5 +52,21 @@ describe('type table', () => {
     expect(typePicturePath('ESFP')).toBe('assets/image/character/small/esfp.png');
     expect(cssColour(0xff577590)).toBe('#577590');
     expect(cssColour(0x80ff0000)).toBe('rgba(255, 0, 0, 0.5019607843137255)');
+  });
+
+  it.each([
+    ['ISTJ', '#fff'],
+    ['ESTJ', '#fff'],
+    ['INTJ', '#000'],
+    ['ENTJ', '#000'],
+    ['ISFJ', '#000'],
+    ['ENFP', '#000'],
+  ] as const)('text on the %s colour is %s', (code, colour) => {
+    expect(textColourOn(typeColour(code))).toBe(colour);
+  });
+
+  it('keeps the designed black on every colour where black reads at 4.5:1', () => {
+    const white = typeCodes.filter((code) => textColourOn(typeColour(code)) === '#fff');
+    expect(white.sort()).toEqual(['ESTJ', 'ISTJ']);
   });
 });

@@ -84,6 +84,31 @@ export function cssColour(argb: number): string {
     : `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
 }
 
+function relativeLuminance(argb: number): number {
+  const channel = (value: number) => {
+    const c = value / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return (
+    0.2126 * channel((argb >> 16) & 0xff) +
+    0.7152 * channel((argb >> 8) & 0xff) +
+    0.0722 * channel(argb & 0xff)
+  );
+}
+
+/** The contrast ratio of black text on an opaque colour (WCAG's definition). */
+export function blackContrastOn(argb: number): number {
+  return (relativeLuminance(argb) + 0.05) / 0.05;
+}
+
+/**
+ * Text on a type's colour is black as designed, unless black is too faint to read as body text
+ * there (below 4.5:1, as on ISTJ's and ESTJ's colours); then it is white.
+ */
+export function textColourOn(argb: number): '#000' | '#fff' {
+  return blackContrastOn(argb) >= 4.5 ? '#000' : '#fff';
+}
+
 export function typePicturePath(code: string): string {
   return `assets/image/character/small/${code.toLowerCase()}.png`;
 }

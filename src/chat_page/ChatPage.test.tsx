@@ -27,6 +27,7 @@ function renderChat() {
   return { stack, ads };
 }
 
+const announcer = () => document.querySelector('.chat-main > [role="status"]');
 const entries = () => [...document.querySelectorAll('.chat-list > li')];
 
 async function send(text: string) {
@@ -72,7 +73,11 @@ describe('the chat screen', () => {
     for (let k = 1; k <= 20; k++) await send(`answer ${k}`);
     expect(entries()).toHaveLength(41);
     expect(screen.getByRole('textbox', { name: 'anwer_hint' })).toBeDisabled();
-    expect(screen.getByText('finishchat')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'send_button' })).toBeDisabled();
+    expect(document.querySelector('.chat-finish')).toHaveTextContent('finishchat');
+    // The panel is announced, and the focus leaves the disabled field for the panel's first button.
+    expect(announcer()).toHaveTextContent(/^finishchat$/);
+    expect(screen.getByRole('button', { name: 'toMain' })).toHaveFocus();
 
     fireEvent.click(screen.getByRole('button', { name: 'AdanAnaly' }));
     expect(ads.showRewardAd).toHaveBeenCalledOnce();
@@ -80,5 +85,19 @@ describe('the chat screen', () => {
       fireEvent.click(screen.getByRole('button', { name: 'toMain' }));
     });
     expect(stack.screens.map((s) => s.name)).toEqual(['StartPage']);
+  });
+
+  it('labels each bubble by who speaks and announces each new question once', async () => {
+    renderChat();
+    await act(flush);
+    await send('my answer');
+    const labels = entries().map((li) => li.querySelector('.visually-hidden')?.textContent);
+    expect(labels).toEqual(['chat_question', 'chat_question', 'chat_answer', 'chat_question']);
+    // One polite region holds only the newest question; the user's own answer is not read back.
+    const status = announcer();
+    const newest = entries().at(-1)!.querySelector('.chat-bubble')!.textContent;
+    expect(newest).toMatch(/^Question \d+\?$/);
+    expect(status?.textContent).toBe(`chat_question ${newest}`);
+    expect(document.querySelector('.chat-list')).not.toHaveAttribute('aria-live');
   });
 });

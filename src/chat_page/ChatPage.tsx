@@ -12,20 +12,42 @@ function Character() {
   return <img class="chat-character" src="assets/image/geminicharacter.png" alt="" />;
 }
 
-// Bubbles never change once made, so a new answer re-renders only the new ones.
-const Bubble = memo(function Bubble(props: { item: ChatItem }) {
+// Bubbles never change once made, so a new answer re-renders only the new ones. Each says, to a
+// screen reader, who is speaking.
+const Bubble = memo(function Bubble(props: { item: ChatItem; label: string }) {
   const { isBot, text } = props.item;
   return isBot ? (
     <li class="chat-entry is-bot">
+      <span class="visually-hidden">{props.label}</span>
       <p class="chat-bubble">{text}</p>
       <Character />
     </li>
   ) : (
     <li class="chat-entry is-user">
+      <span class="visually-hidden">{props.label}</span>
       <p class="chat-bubble">{text}</p>
     </li>
   );
 });
+
+/**
+ * What a screen reader hears without moving: each new question once, then the finish panel. The
+ * region stays in place and only its text changes, so nothing is read twice.
+ */
+function ChatAnnouncer(props: { state: _ChatPageState; questionLabel: string; finishText: string }) {
+  const { chatList, isFinished } = props.state;
+  let text = '';
+  if (isFinished) text = props.finishText;
+  else {
+    const last = chatList[chatList.length - 1];
+    if (last?.isBot) text = `${props.questionLabel} ${last.text}`;
+  }
+  return (
+    <div class="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+      {text}
+    </div>
+  );
+}
 
 function AnswerField(props: { state: _ChatPageState; hint: string }) {
   const { state } = props;
@@ -95,54 +117,89 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
   useObservable(state);
 
   const attachList = useCallback((el: HTMLUListElement | null) => state.scrollController.attach(el), [state]);
+  // Bubbles scrolled up under the transparent bar: the bar takes the screen's ground.
+  const [scrolledUnder, setScrolledUnder] = useState(false);
   const close = () => {
     if (stack.top.id === props.screenId) stack.pop();
   };
 
   return (
     <div class="chat-page">
-      <TopBar onBack={close} backLabel={translate('back_button')}>
+      <TopBar onBack={close} backLabel={translate('back_button')} raised={scrolledUnder}>
         <div class="chat-title">
           <span class="chat-title-blank" />
-          <img class="chat-logo" src="assets/image/Gemini.svg" alt="" />
+          <h1 class="chat-heading">
+            <img class="chat-logo" src="assets/image/Gemini.svg" alt={translate('chat_title')} />
+          </h1>
           <button type="button" class="chat-exit" aria-label={translate('exit_button')} onClick={close}>
             <img src="assets/image/exit.svg" alt="" />
           </button>
         </div>
       </TopBar>
-      <ul class="chat-list" ref={attachList} aria-live="polite">
-        {state.chatList.map((item, index) => (
-          <Bubble key={index} item={item} />
-        ))}
-      </ul>
-      {state.isFinished && (
-        <div class="chat-finish">
-          <p class="chat-bubble">{translate('finishchat')}</p>
-          <div class="chat-finish-actions">
-            <button type="button" class="chat-pill is-home" onClick={() => stack.popUntilFirst()}>
-              {translate('toMain')}
-            </button>
-            <button type="button" class="chat-pill is-analyse" onClick={() => state.analyse()}>
-              {translate('AdanAnaly')}
+      <main class="chat-main">
+        <ul
+          class="chat-list"
+          ref={attachList}
+          // Focusable so that the conversation can be scrolled from the keyboard.
+          tabIndex={0}
+          aria-label={translate('chat_list')}
+          onScroll={(event) => setScrolledUnder(event.currentTarget.scrollTop > 0)}
+        >
+          {state.chatList.map((item, index) => (
+            <Bubble key={index} item={item} label={translate(item.isBot ? 'chat_question' : 'chat_answer')} />
+          ))}
+        </ul>
+        <ChatAnnouncer
+          state={state}
+          questionLabel={translate('chat_question')}
+          finishText={translate('finishchat')}
+        />
+        {state.isFinished && <FinishPanel state={state} onHome={() => stack.popUntilFirst()} />}
+        {state.isBannerLoaded && <BannerArea slot="chat" screenId={props.screenId} />}
+        <div class="chat-input-bar">
+          <div
+            class="chat-input-field"
+            // A tap anywhere on the white pill, not only on the line of text, goes to the field.
+            onPointerDown={(event) => {
+              if (event.target !== event.currentTarget || state.isFinished) return;
+              event.preventDefault();
+              state.focusNode.requestFocus();
+            }}
+          >
+            <AnswerField state={state} hint={translate('anwer_hint')} />
+            <button
+              type="button"
+              class="chat-send"
+              aria-label={translate('send_button')}
+              disabled={state.isFinished}
+              onClick={() => state.chatAnswer()}
+            >
+              <img src="assets/image/send.svg" alt="" />
             </button>
           </div>
-          <Character />
         </div>
-      )}
-      {state.isBannerLoaded && <BannerArea slot="chat" screenId={props.screenId} />}
-      <div class="chat-input-bar">
-        <div class="chat-input-field">
-          <AnswerField state={state} hint={translate('anwer_hint')} />
-          <button
-            type="button"
-            class="chat-send"
-            aria-label={translate('send_button')}
-            onClick={() => state.chatAnswer()}
-          >
-            <img src="assets/image/send.svg" alt="" />
-          </button>
-        </div>
+      </main>
+    </div>
+  );
+}
+
+/** The finish panel; it takes the focus from the answer field that has just been disabled. */
+function FinishPanel(props: { state: _ChatPageState; onHome: () => void }) {
+  const translate = useTranslate();
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => first.current?.focus({ preventScroll: true }), []);
+  return (
+    <div class="chat-finish">
+      <p class="chat-bubble">{translate('finishchat')}</p>
+      <div class="chat-finish-actions">
+        <button ref={first} type="button" class="chat-pill is-home" onClick={props.onHome}>
+          {translate('toMain')}
+        </button>
+        <button type="button" class="chat-pill is-analyse" onClick={() => props.state.analyse()}>
+          {translate('AdanAnaly')}
+        </button>
       </div>
+      <Character />
     </div>
   );
 }

@@ -22,9 +22,12 @@ export function TopBar(props: {
   actions?: ReactNode;
   children?: ReactNode;
   placement?: 'over' | 'above';
+  /** Content lies under the bar: the bar takes the screen's ground so its icons stay legible. */
+  raised?: boolean;
 }) {
+  const classes = ['top-bar', props.placement === 'above' && 'is-above', props.raised && 'is-raised'];
   return (
-    <header class={`top-bar ${props.placement === 'above' ? 'is-above' : ''}`}>
+    <header class={classes.filter(Boolean).join(' ')}>
       {props.leading ??
         (props.onBack && (
           <button type="button" class="top-bar-back" aria-label={props.backLabel} onClick={props.onBack}>

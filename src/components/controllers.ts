@@ -2,6 +2,11 @@
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
+/** Whether the user has asked the system for less motion. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 export class ScrollController {
   private element: HTMLElement | null = null;
   private animation = 0;
@@ -32,13 +37,14 @@ export class ScrollController {
   }
 
   /**
-   * Scrolls to `offset()` over `durationMs` with an ease-out curve. The target is read again every
-   * frame, so an end that moves while the list scrolls (a bubble laid out, a banner appearing) is
-   * still where the list stops.
+   * Scrolls to `offset()` over `requestedMs` with an ease-out curve, or in one step when the user
+   * asks for reduced motion. The target is read again every frame, so an end that moves while the
+   * list scrolls (a bubble laid out, a banner appearing) is still where the list stops.
    */
-  animateTo(offset: () => number, durationMs: number): Promise<void> {
+  animateTo(offset: () => number, requestedMs: number): Promise<void> {
     const el = this.element;
     if (!el) return Promise.resolve();
+    const durationMs = prefersReducedMotion() ? 0 : requestedMs;
     cancelAnimationFrame(this.animation);
     return new Promise((resolve) => {
       this.animation = requestAnimationFrame((startTime) => {

@@ -3,7 +3,7 @@ import { TopBar, TopBarButton } from '../components/TopBar';
 import { useTranslate } from '../localization';
 import { useServices } from '../services';
 import { useObservable } from '../store';
-import { cssColour, typePicturePath } from '../typeTable';
+import { cssColour, textColourOn, typePicturePath } from '../typeTable';
 import { _DetailPageState, type DetailPageProps } from './detailPageState';
 import { ReplyMarkdown } from './ReplyMarkdown';
 import './DetailPage.css';
@@ -29,7 +29,10 @@ export function DetailPage(props: DetailPageProps & { screenId: number }) {
   const attachContent = useCallback((el: HTMLElement | null) => state.attachCaptureArea(el), [state]);
 
   return (
-    <div class="detail-page" style={{ '--type-colour': cssColour(state.mbtiColor) }}>
+    <div
+      class="detail-page"
+      style={{ '--type-colour': cssColour(state.mbtiColor), '--type-text': textColourOn(state.mbtiColor) }}
+    >
       <TopBar
         placement="above"
         leading={
@@ -47,12 +50,15 @@ export function DetailPage(props: DetailPageProps & { screenId: number }) {
           />
         }
       />
-      <div class="detail-scroll">
+      {/* Focusable so that the page can be scrolled from the keyboard. */}
+      <main class="detail-scroll" tabIndex={0}>
         <div class="detail-content" ref={attachContent}>
           <img class="detail-character" src={typePicturePath(state.mbti)} alt="" />
           <div class="detail-block">
-            <p class="detail-name">{name.text + translate('result_name')}</p>
-            <p class="detail-code">{state.mbti}</p>
+            <h1 class="detail-heading" tabIndex={-1} data-screen-heading="">
+              <span class="detail-name">{name.text + translate('result_name')}</span>
+              <span class="detail-code">{state.mbti}</span>
+            </h1>
             <div class="detail-card">
               <ReplyMarkdown text={props.result.content} />
             </div>
@@ -61,7 +67,7 @@ export function DetailPage(props: DetailPageProps & { screenId: number }) {
             </div>
           </div>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -9,11 +9,23 @@ import {
   resetPreviewForTest,
   type PreviewSteering,
 } from './adPreview';
+import enUS from '../../public/assets/translations/en-US.json';
+import koKR from '../../public/assets/translations/ko-KR.json';
+import { setFocusFallback } from '../focusReturn';
+import { TextCatalogue } from '../textCatalogue';
+import { setPreviewTexts } from './previewTexts';
 import { bannerSize, type BannerAd, type RewardedAd } from './advertising';
+
+function useTable(table: object) {
+  const catalogue = new TextCatalogue();
+  catalogue.setTableForTest(table as never);
+  setPreviewTexts((key, args) => catalogue.translate(key, args));
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetPreviewForTest();
+  useTable(enUS);
 });
 
 afterEach(() => {
@@ -59,6 +71,46 @@ describe('the rewarded preview', () => {
     fireEvent.click(closeButton());
     expect(events).toEqual(['reward', 'dismissed']);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('is modal: the page behind is inert, and Escape closes it like its button', async () => {
+    document.body.innerHTML = '<div id="app"><button id="analyse">Analyse</button></div>';
+    const analyse = document.getElementById('analyse')!;
+    analyse.focus();
+    const events = watch(await loadRewarded());
+    const app = document.getElementById('app')!;
+    expect(app.inert).toBe(true);
+    expect(closeButton()).toHaveFocus();
+
+    fireEvent.keyDown(closeButton(), { key: 'Escape' });
+    expect(events).toEqual(['dismissed']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(app.inert).toBe(false);
+    expect(analyse).toHaveFocus();
+  });
+
+  it('gives focus to the top screen when the control it came from has gone', async () => {
+    document.body.innerHTML =
+      '<div id="app"><button id="analyse">Analyse</button><h1 tabindex="-1">Result</h1></div>';
+    document.getElementById('analyse')!.focus();
+    const heading = document.querySelector('h1')!;
+    const unregister = setFocusFallback(() => heading.focus());
+    watch(await loadRewarded());
+    // The reward replaced the chat, and its button with it, while the advertisement showed.
+    document.getElementById('analyse')!.remove();
+    fireEvent.click(closeButton());
+    expect(heading).toHaveFocus();
+    unregister();
+  });
+
+  it('takes its texts from the current table', async () => {
+    useTable(koKR);
+    resetPreviewForTest({ rewardSeconds: 2 });
+    watch(await loadRewarded());
+    const dialog = screen.getByRole('dialog', { name: '보상형 광고 (미리 보기)' });
+    expect(dialog).toHaveTextContent('광고 미리 보기');
+    expect(dialog).toHaveTextContent('2초 뒤에 보상을 받아요');
+    expect(screen.getByRole('button', { name: '광고 닫기' })).toHaveTextContent('닫기');
   });
 
   it('closed before the countdown ends: dismissed without the reward, which never comes later', async () => {

@@ -22,7 +22,9 @@ import {
   type TrackingFacility,
   type TrackingStatus,
 } from './advertising';
+import { returnFocus } from '../focusReturn';
 import { debugLog } from '../logger';
+import { previewText } from './previewTexts';
 import './adPreview.css';
 
 export type PreviewConsentStatus = 'NOT_REQUIRED' | 'REQUIRED' | 'OBTAINED' | 'UNKNOWN';
@@ -126,19 +128,48 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-/** A full-screen layer above the app; gives focus back to where it was when it closes. */
-function openOverlay(label: string): { overlay: HTMLElement; close: () => void } {
-  const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+/** Texts of the previews shown once the app runs; they come from the text tables. */
+const text = previewText;
+
+const focusableSelector = 'button:not([disabled]), [href], input, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A modal full-screen layer above the app, as the real advertisement is: everything else is inert
+ * while it shows, Tab stays inside it, Escape acts as `onEscape`, and focus goes back to where it
+ * was when it closes.
+ */
+function openOverlay(label: string, onEscape?: () => void): { overlay: HTMLElement; close: () => void } {
+  const previousFocus = document.activeElement;
   const overlay = element('div', 'ad-preview-overlay');
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
   overlay.setAttribute('aria-label', label);
+  const madeInert = [...document.body.children].filter(
+    (child): child is HTMLElement => child instanceof HTMLElement && !child.inert,
+  );
+  for (const child of madeInert) child.inert = true;
+  overlay.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && onEscape) {
+      event.preventDefault();
+      onEscape();
+    } else if (event.key === 'Tab') {
+      const focusables = [...overlay.querySelectorAll<HTMLElement>(focusableSelector)];
+      const first = focusables[0];
+      const last = focusables[focusables.length - 1];
+      if (!first || !last) return;
+      if (event.shiftKey ? document.activeElement === first : document.activeElement === last) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      }
+    }
+  });
   document.body.appendChild(overlay);
   return {
     overlay,
     close() {
       overlay.remove();
-      previousFocus?.focus();
+      for (const child of madeInert) child.inert = false;
+      returnFocus(previousFocus);
     },
   };
 }
@@ -160,17 +191,23 @@ class PreviewRewardedAd implements RewardedAd {
       return;
     }
     this.state = 'showing';
-    const { overlay, close } = openOverlay('Rewarded advertisement (preview)');
+    const dismiss = () => {
+      if (this.state !== 'showing') return;
+      this.state = 'finished';
+      this.release();
+      this.fullScreenContentCallback?.onAdDismissedFullScreenContent(this);
+    };
+    const { overlay, close } = openOverlay(text('ad_preview_rewarded'), dismiss);
     this.closeOverlay = close;
     overlay.classList.add('ad-preview-rewarded');
     const status = element('p', 'ad-preview-status');
     status.setAttribute('aria-live', 'polite');
-    const closeButton = element('button', 'ad-preview-close', 'Close');
+    const closeButton = element('button', 'ad-preview-close', text('ad_preview_close'));
     closeButton.type = 'button';
-    closeButton.setAttribute('aria-label', 'Close advertisement');
+    closeButton.setAttribute('aria-label', text('ad_preview_close_label'));
     overlay.append(
-      element('p', 'ad-preview-tag', 'Advertisement preview'),
-      element('p', 'ad-preview-text', 'A rewarded video advertisement appears here on the phone.'),
+      element('p', 'ad-preview-tag', text('ad_preview_tag')),
+      element('p', 'ad-preview-text', text('ad_preview_text')),
       status,
       closeButton,
     );
@@ -178,22 +215,17 @@ class PreviewRewardedAd implements RewardedAd {
     let left = Math.max(0, Math.round(previewSteering.rewardSeconds));
     const tick = () => {
       if (left > 0) {
-        status.textContent = `Reward in ${left} s`;
+        status.textContent = text('ad_preview_countdown', [String(left)]);
         left -= 1;
         return;
       }
       clearInterval(this.timer);
-      status.textContent = 'Reward earned';
+      status.textContent = text('ad_preview_earned');
       onUserEarnedReward(this, { type: 'preview', amount: 1 });
     };
     tick();
     this.timer = setInterval(tick, 1000);
-    closeButton.addEventListener('click', () => {
-      if (this.state !== 'showing') return;
-      this.state = 'finished';
-      this.release();
-      this.fullScreenContentCallback?.onAdDismissedFullScreenContent(this);
-    });
+    closeButton.addEventListener('click', dismiss);
     closeButton.focus();
   }
 
@@ -243,7 +275,7 @@ class PreviewBanner implements BannerAd {
     if (this.content?.parentElement === box) return;
     this.content?.remove();
     const { width, height } = this.options.size;
-    this.content = element('div', 'ad-preview-banner', `Advertisement preview · ${width} × ${height}`);
+    this.content = element('div', 'ad-preview-banner', text('ad_preview_banner', [`${width}`, `${height}`]));
     box.appendChild(this.content);
   }
 

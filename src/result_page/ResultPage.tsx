@@ -46,12 +46,11 @@ function ResultBar(props: {
   );
 }
 
-/** While the analysis runs: its title and a wait line, or the failure and a way to try again. */
+/** While the analysis runs: a wait line, or the failure and a way to try again. */
 function AnalysisStatus(props: { failed: boolean; onRetry: () => void }) {
   const translate = useTranslate();
   return (
     <>
-      <p class="result-code">{translate('analyze')}</p>
       {props.failed ? (
         <>
           <p class="result-wait" role="alert">
@@ -68,16 +67,47 @@ function AnalysisStatus(props: { failed: boolean; onRetry: () => void }) {
   );
 }
 
-/** The finished result: the type's code and the way to the whole reply. */
-function ResultHeadline(props: { result: MBTIResult; onDetail: () => void }) {
+/**
+ * The screen's heading: the name line with the type code, or with the analysis's state. It takes
+ * the focus when the screen opens and stays the same element when the result arrives.
+ */
+function ResultHeading(props: { nameLine: string; result: MBTIResult | undefined; failed: boolean }) {
   const translate = useTranslate();
+  const state = props.failed ? translate('analyze_failed_title') : translate('analyze');
   return (
-    <>
-      <p class="result-code">{props.result.mbti}</p>
-      <button type="button" class="result-detail" onClick={props.onDetail}>
-        {translate('result')}
-      </button>
-    </>
+    <h1 class="result-heading" tabIndex={-1} data-screen-heading="">
+      <span class="result-name">{props.nameLine}</span>
+      <span class="result-code">{props.result ? props.result.mbti : state}</span>
+    </h1>
+  );
+}
+
+/**
+ * Announces the result once when an analysis that was running ends with a type. A screen opened with
+ * a ready result says nothing here: its heading, which takes the focus, already says it.
+ */
+function AnalysisAnnouncer(props: { text: string | undefined }) {
+  const [wasWaiting] = useState(props.text === undefined);
+  return (
+    <div class="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+      {wasWaiting ? (props.text ?? '') : ''}
+    </div>
+  );
+}
+
+/** The analysing picture; its first frame stands still once the analysis has failed, or for reduced motion. */
+function AnalysingPicture(props: { failed: boolean }) {
+  return (
+    <picture>
+      {!props.failed && (
+        <source srcset="assets/image/analyze_still.png" media="(prefers-reduced-motion: reduce)" />
+      )}
+      <img
+        class="result-analysing"
+        src={props.failed ? 'assets/image/analyze_still.png' : 'assets/image/analyze.gif'}
+        alt=""
+      />
+    </picture>
   );
 }
 
@@ -121,6 +151,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
   const attachBody = useCallback((el: HTMLElement | null) => state.attachCaptureArea(el), [state]);
 
   const result = state.isResultReady ? state.mbtiResult : undefined;
+  const nameLine = name.text + translate('result_name');
   const colour = cssColour(typeColour(result?.mbti ?? ''));
   const back = () => {
     if (stack.top.id === props.screenId) stack.pop();
@@ -135,27 +166,34 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
         onHome={() => stack.popUntilFirst()}
         onShare={() => void state._captureAndShare()}
       />
-      <main class="result-body" ref={attachBody}>
-        <div class="result-upper">
-          <p class="result-name">{name.text + translate('result_name')}</p>
-          {result ? (
-            <ResultHeadline result={result} onDetail={() => stack.push('DetailPage', { result })} />
-          ) : (
-            <AnalysisStatus failed={state.isAnalysisFailed} onRetry={() => state.analyse()} />
-          )}
-        </div>
-        <div class="result-lower">
-          {result ? (
-            <TypePicture result={result} />
-          ) : (
-            <img class="result-analysing" src="assets/image/analyze.gif" alt="" />
-          )}
+      {/* In a window too short for it (a phone held sideways) the body scrolls; what is captured is
+          its content, whole. */}
+      <main class="result-body">
+        <div class="result-capture" ref={attachBody}>
+          <div class="result-upper">
+            <ResultHeading nameLine={nameLine} result={result} failed={state.isAnalysisFailed} />
+            {result ? (
+              <button
+                type="button"
+                class="result-detail"
+                onClick={() => stack.push('DetailPage', { result })}
+              >
+                {translate('result')}
+              </button>
+            ) : (
+              <AnalysisStatus failed={state.isAnalysisFailed} onRetry={() => state.analyse()} />
+            )}
+            <AnalysisAnnouncer text={result && `${nameLine} ${result.mbti}`} />
+          </div>
+          <div class="result-lower">
+            {result ? <TypePicture result={result} /> : <AnalysingPicture failed={state.isAnalysisFailed} />}
+          </div>
         </div>
       </main>
       {state.isBannerLoaded && (
-        <div class="result-sheet">
+        <aside class="result-sheet" aria-label={translate('ad_area')}>
           <BannerArea slot="result" screenId={props.screenId} />
-        </div>
+        </aside>
       )}
     </div>
   );

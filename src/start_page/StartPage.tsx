@@ -51,7 +51,10 @@ export function StartPage() {
   const wide = isWide(scale);
 
   return (
-    <div class={`start-page ${wide ? 'is-wide' : ''}`}>
+    <main class={`start-page ${wide ? 'is-wide' : ''}`}>
+      <h1 class="visually-hidden" tabIndex={-1} data-screen-heading="">
+        {translate('app_name')}
+      </h1>
       <div class="start-content">
         <div class="start-column">
           <button
@@ -85,6 +88,6 @@ export function StartPage() {
           <img src="assets/image/start_character.svg" alt="" />
         </div>
       </div>
-    </div>
+    </main>
   );
 }

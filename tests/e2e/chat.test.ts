@@ -164,7 +164,12 @@ describe('the analysis', () => {
     await app.waitForConsole('Language model request failed (500): INTERNAL stand-in failure');
     const failure = page.getByRole('alert').getByText("The analysis didn't come through.");
     await failure.waitFor();
-    expect(await page.getByText('Analyzing…').isVisible()).toBe(true);
+    // The headline says so, and the analysing picture stands still.
+    expect(await page.getByText('Analysis failed').isVisible()).toBe(true);
+    expect(await page.getByText('Analyzing…').count()).toBe(0);
+    expect(await page.locator('.result-analysing').evaluate((el: HTMLImageElement) => el.currentSrc)).toMatch(
+      /analyze_still\.png$/,
+    );
     expect(await page.getByRole('button', { name: 'Home' }).count()).toBe(0);
     expect(standIn.requests()).toHaveLength(1);
 

@@ -1,0 +1,22 @@
+/**
+ * Where focus goes when a layer above the screens (an alert, an advertisement) closes: back to the
+ * control it came from, or, when that control has gone with its screen (a reward that replaced the
+ * chat with the result), to the heading of the screen now on top.
+ */
+let fallback: (() => void) | undefined;
+
+/** The screen stack's way of focusing its top screen; returns the unregistering function. */
+export function setFocusFallback(focusTopScreen: () => void): () => void {
+  fallback = focusTopScreen;
+  return () => {
+    if (fallback === focusTopScreen) fallback = undefined;
+  };
+}
+
+export function returnFocus(previous: Element | null): void {
+  if (previous instanceof HTMLElement && previous.isConnected && !previous.closest('[inert]')) {
+    previous.focus({ preventScroll: true });
+    if (previous.ownerDocument.activeElement === previous) return;
+  }
+  fallback?.();
+}

@@ -1,0 +1,236 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeViolations, focused, holdAnalysis, layoutProblems, type AxeViolation } from './a11y';
+import { appOpener, type AppPage } from './browser';
+
+const open = appOpener({ path: '?adPreview=rewardSeconds:2' });
+
+type Table = Record<string, string>;
+const table = (locale: string): Table =>
+  JSON.parse(
+    readFileSync(new URL(`../../public/assets/translations/${locale}.json`, import.meta.url), 'utf8'),
+  );
+
+const reply = [
+  'ENFP',
+  '',
+  '# Why ENFP',
+  '',
+  'Your answers lean towards **people** and new ideas; see [the overview](https://example.com/enfp).',
+  '',
+  '## Strengths',
+  '',
+  '- warmth',
+  '- curiosity',
+].join('\n');
+
+async function answer(page: Page, t: Table, from: number, to: number) {
+  const field = page.getByRole('textbox', { name: t.anwer_hint });
+  for (let k = from; k <= to; k++) {
+    await field.fill(`answer ${k}`);
+    await field.press('Enter');
+    await expect.poll(() => page.locator('.chat-list .is-user').count()).toBe(k);
+  }
+}
+
+describe('axe-core finds nothing', () => {
+  it.each(['en-US', 'ko-KR'])('on any screen or state in %s', async (locale) => {
+    const app: AppPage = await open({ locale });
+    const { page } = app;
+    const t = table(locale);
+    const analysis = await holdAnalysis(page);
+    const found: Record<string, AxeViolation[]> = {};
+    const check = async (state: string) => {
+      const violations = await axeViolations(page);
+      if (violations.length > 0) found[state] = violations;
+    };
+
+    // Start: empty, with the own-type list open, and with the empty-name notice.
+    const start = page.getByRole('button', { name: t.start_button });
+    await start.waitFor();
+    await check('start, empty');
+    await page.getByRole('combobox', { name: t.mbti }).click();
+    await page.getByRole('listbox').waitFor();
+    await check('start, list open');
+    await page.keyboard.press('Escape');
+    await start.click();
+    await page.getByRole('status').getByText(t.namebar!).waitFor();
+    await check('start, notice');
+
+    // Chat: the first question, half way, the finish panel, the advertisement.
+    await page.getByRole('textbox', { name: t.name }).fill('Mina');
+    await start.click();
+    await page.getByRole('textbox', { name: t.anwer_hint }).waitFor();
+    await check('chat, first question');
+    await answer(page, t, 1, 10);
+    await check('chat, middle');
+    await answer(page, t, 11, 20);
+    await page.getByRole('button', { name: t.AdanAnaly }).waitFor();
+    await check('chat, finish panel');
+    await page.getByRole('button', { name: t.AdanAnaly }).click();
+    const ad = page.getByRole('dialog', { name: t.ad_preview_rewarded });
+    await ad.waitFor();
+    await check('chat, advertisement');
+    await ad.getByText(t.ad_preview_earned!).waitFor();
+    await ad.getByRole('button', { name: t.ad_preview_close_label }).click();
+
+    // Result: analysing, failed, done.
+    await page.getByText(t.analyze!).waitFor();
+    await check('result, analysing');
+    await analysis.fail();
+    await page.getByText(t.analyze_failed!).waitFor();
+    await check('result, failed');
+    await page.getByRole('button', { name: t.analyze_retry }).click();
+    await analysis.answer(reply);
+    await page.getByRole('button', { name: t.result }).waitFor();
+    await check('result, done');
+
+    // Detail.
+    await page.getByRole('button', { name: t.result }).click();
+    await page.locator('.detail-card h1').waitFor();
+    await check('detail');
+
+    // The connectivity alert over the detail screen.
+    await app.setOffline(true);
+    const alert = page.getByRole('alertdialog', { name: t.network });
+    await alert.waitFor();
+    await check('alert');
+    await app.setOffline(false);
+    await alert.getByRole('button', { name: t.onemoretime }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    expect(found).toEqual({});
+  });
+});
+
+describe('every control is on screen and reachable', () => {
+  const cases = [
+    ['360 × 640 with 200 % text', { width: 360, height: 640 }, 2],
+    ['200 % zoom (196 × 406)', { width: 196, height: 406 }, 1],
+    ['a phone held sideways (812 × 391)', { width: 812, height: 391 }, 1],
+    ['a desktop window (1280 × 800)', { width: 1280, height: 800 }, 1],
+  ] as const;
+
+  it.each(cases)('at %s', async (_name, viewport, textScale) => {
+    const { page } = await open({ viewport });
+    // The user's text size: the browser's default font size, which rem sizes follow.
+    if (textScale !== 1)
+      await page.evaluate(
+        (scale) => (document.documentElement.style.fontSize = `${scale * 100}%`),
+        textScale,
+      );
+    const t = table('en-US');
+    const analysis = await holdAnalysis(page);
+    const found: Record<string, unknown[]> = {};
+    const check = async (state: string) => {
+      const problems = await layoutProblems(page);
+      if (problems.length > 0) found[state] = problems;
+    };
+
+    const start = page.getByRole('button', { name: t.start_button });
+    await start.waitFor();
+    await check('start');
+    await page.getByRole('textbox', { name: t.name }).fill('Mina');
+    await start.click();
+    await page.getByRole('textbox', { name: t.anwer_hint }).waitFor();
+    await check('chat, first question');
+    await answer(page, t, 1, 20);
+    await page.getByRole('button', { name: t.AdanAnaly }).waitFor();
+    await check('chat, finish panel');
+    await page.getByRole('button', { name: t.AdanAnaly }).click();
+    const ad = page.getByRole('dialog', { name: t.ad_preview_rewarded });
+    await ad.getByText(t.ad_preview_earned!).waitFor();
+    await ad.getByRole('button', { name: t.ad_preview_close_label }).click();
+    await analysis.answer(reply);
+    await page.getByRole('button', { name: t.result }).waitFor();
+    await check('result');
+    await page.getByRole('button', { name: t.result }).click();
+    await page.locator('.detail-card h1').waitFor();
+    await check('detail');
+
+    expect(found).toEqual({});
+  });
+});
+
+describe('the keyboard alone', () => {
+  it('goes from the start screen to the detail screen and home, with focus on each new screen', async () => {
+    const app = await open();
+    const { page } = app;
+    const t = table('en-US');
+    const analysis = await holdAnalysis(page);
+    await page.getByRole('button', { name: t.start_button }).waitFor();
+
+    // Start: the name field, then back to the start control.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(`StartPage input "${t.name}"`);
+    await page.keyboard.type('Mina');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe(`StartPage button "${t.start_button}"`);
+    await page.keyboard.press('Enter');
+
+    // Chat: the answer field has the focus; after the last answer the finish panel takes it.
+    await page.getByRole('textbox', { name: t.anwer_hint }).waitFor();
+    await expect.poll(() => focused(page)).toBe(`ChatPage input "${t.anwer_hint}"`);
+    for (let k = 1; k <= 20; k++) {
+      await page.keyboard.type(`answer ${k}`);
+      await page.keyboard.press('Enter');
+    }
+    await expect.poll(() => focused(page)).toBe(`ChatPage button "${t.toMain}"`);
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(`ChatPage button "${t.AdanAnaly}"`);
+    await page.keyboard.press('Enter');
+
+    // The advertisement holds the focus, and Escape closes it once the reward is in.
+    const ad = page.getByRole('dialog', { name: t.ad_preview_rewarded });
+    await ad.waitFor();
+    const close = `outside the screens button "${t.ad_preview_close_label}"`;
+    expect(await focused(page)).toBe(close);
+    for (const key of ['Tab', 'Shift+Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      expect(await focused(page)).toBe(close);
+    }
+    await ad.getByText(t.ad_preview_earned!).waitFor();
+    await page.keyboard.press('Escape');
+    await ad.waitFor({ state: 'detached' });
+
+    // Result: its heading, the name line and the state, while analysing and once done.
+    await expect.poll(() => focused(page)).toBe(`ResultPage h1 "Mina${t.result_name} ${t.analyze}"`);
+    await analysis.answer(reply);
+    await page.getByRole('button', { name: t.result }).waitFor();
+    expect(await focused(page)).toBe(`ResultPage h1 "Mina${t.result_name} ENFP"`);
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(`ResultPage button "${t.result}"`);
+    await page.keyboard.press('Enter');
+
+    // Detail: its heading; then home, back up the page.
+    await expect.poll(() => focused(page)).toBe(`DetailPage h1 "Mina${t.result_name} ENFP"`);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe(`DetailPage button "${t.share_button}"`);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe(`DetailPage button "${t.home_button}"`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe(`StartPage h1 "${t.app_name}"`);
+
+    // The connectivity alert takes the focus and gives it back when it closes.
+    await app.setOffline(true);
+    const alert = page.getByRole('alertdialog', { name: t.network });
+    await alert.waitFor();
+    expect(await focused(page)).toBe(`outside the screens button "${t.onemoretime}"`);
+    await app.setOffline(false);
+    await page.keyboard.press('Enter');
+    await alert.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe(`StartPage h1 "${t.app_name}"`);
+  });
+});
+
+describe('the browser tab', () => {
+  it.each([
+    ['en-US', 'MBTI Chat'],
+    ['ko-KR', 'MBTI 채팅'],
+  ])('is titled with the app name in %s', async (locale, title) => {
+    const { page } = await open({ locale });
+    await expect.poll(() => page.title()).toBe(title);
+  });
+});
