@@ -76,6 +76,8 @@ function AnswerField(props: { state: _ChatPageState; hint: string }) {
       placeholder={props.hint}
       aria-label={props.hint}
       disabled={state.isFinished}
+      // The screen's first focus: the answer is what the user came to type.
+      data-screen-focus=""
       autoFocus
       onInput={(event) => textController.setText(event.currentTarget.value)}
       onKeyDown={(event) => {

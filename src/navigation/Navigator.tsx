@@ -1,4 +1,5 @@
-import { Suspense, type ComponentType } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
+import { returnFocus, setFocusFallback } from '../focusReturn';
 import { useServices } from '../services';
 import { useObservable } from '../store';
 import { ScreenBoundary } from './ScreenBoundary';
@@ -6,37 +7,114 @@ import type { ScreenEntry, ScreenName, ScreenParams } from './screenStack';
 
 export type ScreenComponents = { [N in ScreenName]: ComponentType<ScreenParams[N] & { screenId: number }> };
 
+/**
+ * Moves the focus into a screen: to the element it marks with data-screen-focus (the chat's answer
+ * field), otherwise to its main heading. False when the screen is not drawn yet or cannot take it
+ * (inert under a modal layer).
+ */
+function focusScreen(id: number): boolean {
+  const screen = document.querySelector(`[data-screen-id="${id}"]`);
+  const target =
+    screen?.querySelector<HTMLElement>('[data-screen-focus]') ??
+    screen?.querySelector<HTMLElement>('[data-screen-heading]');
+  if (!target) return false;
+  if (!target.contains(document.activeElement)) target.focus({ preventScroll: true });
+  return target.contains(document.activeElement);
+}
+
+/** Rendered after a screen's content inside its Suspense boundary, so it runs once that content is drawn. */
+function WhenDrawn(props: { id: number; onDrawn: (id: number) => void }) {
+  const { id, onDrawn } = props;
+  useLayoutEffect(() => onDrawn(id), [id, onDrawn]);
+  return null;
+}
+
 function Screen(props: {
   entry: ScreenEntry;
   components: Partial<ScreenComponents>;
   isTop: boolean;
   first: boolean;
+  onDrawn: (id: number) => void;
 }) {
   const { entry } = props;
   const Component = props.components[entry.name] as ComponentType<Record<string, unknown>> | undefined;
   if (!Component) return null;
+  // A plain box rather than a section, so that each screen's top bar is its banner landmark.
   return (
-    <section
+    <div
       class={`screen ${props.first ? '' : 'screen-pushed'}`}
       inert={!props.isTop}
       aria-hidden={props.isTop ? undefined : true}
       data-screen={entry.name}
+      data-screen-id={entry.id}
     >
       <ScreenBoundary name={entry.name} screenId={entry.id} first={props.first}>
         <Suspense fallback={null}>
           <Component {...entry.params} screenId={entry.id} />
+          <WhenDrawn id={entry.id} onDrawn={props.onDrawn} />
         </Suspense>
       </ScreenBoundary>
-    </section>
+    </div>
   );
 }
 
-/** Draws every screen of the stack (only the top one reachable) and the open dialogs above them. */
-/** Tests may pass only the screens they open. */
+/**
+ * Draws every screen of the stack (only the top one reachable) and the open dialogs above them.
+ * Each change of the top screen moves the focus into the new one; a dialog that closes gives the
+ * focus back to where it was before it opened. Tests may pass only the screens they open.
+ */
 export function Navigator(props: { components: Partial<ScreenComponents> }) {
   const { stack } = useServices();
   useObservable(stack);
   const dialogOpen = stack.dialogs.length > 0;
+  // The screen that is to take the focus once it is drawn (a lazily loaded screen arrives later).
+  const pending = useRef<number | undefined>(undefined);
+  const onDrawn = useCallback((id: number) => {
+    if (pending.current === id && focusScreen(id)) pending.current = undefined;
+  }, []);
+  const shownTop = useRef(stack.top.id);
+  // Where the focus was when each dialog opened, read when the stack changes, before anything redraws.
+  const focusBefore = useRef(new Map<number, Element | null>());
+  const closedFocus = useRef<Element | null | undefined>(undefined);
+
+  useEffect(
+    () =>
+      stack.subscribe(() => {
+        const open = new Set(stack.dialogs.map((dialog) => dialog.id));
+        for (const [id, element] of focusBefore.current) {
+          if (open.has(id)) continue;
+          focusBefore.current.delete(id);
+          closedFocus.current = element;
+        }
+        for (const dialog of stack.dialogs) {
+          if (focusBefore.current.has(dialog.id)) continue;
+          // A fresh alert that replaces a closed one gives back the focus the first one took.
+          const active = document.activeElement;
+          const fromDialog = Boolean(active?.closest('.dialog-layer'));
+          focusBefore.current.set(dialog.id, fromDialog ? (closedFocus.current ?? null) : active);
+        }
+      }),
+    [stack],
+  );
+
+  useEffect(() => setFocusFallback(() => void focusScreen(stack.top.id)), [stack]);
+
+  useLayoutEffect(() => {
+    const top = stack.top.id;
+    if (shownTop.current !== top) {
+      shownTop.current = top;
+      pending.current = top;
+    }
+    if (stack.dialogs.length === 0 && closedFocus.current !== undefined) {
+      const element = closedFocus.current;
+      closedFocus.current = undefined;
+      returnFocus(element);
+      if (document.activeElement?.closest(`[data-screen-id="${top}"]`)) pending.current = undefined;
+      return;
+    }
+    if (pending.current === top && focusScreen(top)) pending.current = undefined;
+  });
+
   return (
     <>
       {stack.screens.map((entry, index) => (
@@ -46,6 +124,7 @@ export function Navigator(props: { components: Partial<ScreenComponents> }) {
           components={props.components}
           isTop={!dialogOpen && index === stack.screens.length - 1}
           first={index === 0}
+          onDrawn={onDrawn}
         />
       ))}
       {stack.dialogs.map((dialog, index) => {

@@ -152,7 +152,9 @@ export function focused(page: Page): Promise<string> {
     const el = document.activeElement;
     if (!el || el === document.body) return 'body';
     const screen = el.closest('[data-screen]')?.getAttribute('data-screen') ?? 'outside the screens';
-    const name = el.getAttribute('aria-label') ?? (el as HTMLElement).innerText?.trim().replace(/\s+/g, ' ');
+    const label = el instanceof HTMLInputElement ? el.labels?.[0]?.textContent : undefined;
+    const name =
+      el.getAttribute('aria-label') ?? label ?? (el as HTMLElement).innerText?.trim().replace(/\s+/g, ' ');
     return `${screen} ${el.tagName.toLowerCase()} "${name}"`;
   });
 }

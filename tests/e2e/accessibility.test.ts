@@ -12,18 +12,20 @@ const table = (locale: string): Table =>
     readFileSync(new URL(`../../public/assets/translations/${locale}.json`, import.meta.url), 'utf8'),
   );
 
-const reply = [
-  'ENFP',
-  '',
-  '# Why ENFP',
-  '',
-  'Your answers lean towards **people** and new ideas; see [the overview](https://example.com/enfp).',
-  '',
-  '## Strengths',
-  '',
-  '- warmth',
-  '- curiosity',
-].join('\n');
+const replyNaming = (code: string) =>
+  [
+    code,
+    '',
+    `# Why ${code}`,
+    '',
+    'Your answers lean towards **people** and new ideas; see [the overview](https://example.com/enfp).',
+    '',
+    '## Strengths',
+    '',
+    '- warmth',
+    '- curiosity',
+  ].join('\n');
+const reply = replyNaming('ENFP');
 
 async function answer(page: Page, t: Table, from: number, to: number) {
   const field = page.getByRole('textbox', { name: t.anwer_hint });
@@ -82,7 +84,8 @@ describe('axe-core finds nothing', () => {
     await page.getByText(t.analyze_failed!).waitFor();
     await check('result, failed');
     await page.getByRole('button', { name: t.analyze_retry }).click();
-    await analysis.answer(reply);
+    // The two types whose colour is darkest under the detail screen's name line.
+    await analysis.answer(replyNaming(locale === 'en-US' ? 'ISTJ' : 'ESTJ'));
     await page.getByRole('button', { name: t.result }).waitFor();
     await check('result, done');
 
@@ -206,6 +209,9 @@ describe('the keyboard alone', () => {
 
     // Detail: its heading; then home, back up the page.
     await expect.poll(() => focused(page)).toBe(`DetailPage h1 "Mina${t.result_name} ENFP"`);
+    // Up past the page's scrolling area, which takes the focus for scrolling by keyboard.
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toMatch(/^DetailPage main /);
     await page.keyboard.press('Shift+Tab');
     expect(await focused(page)).toBe(`DetailPage button "${t.share_button}"`);
     await page.keyboard.press('Shift+Tab');
