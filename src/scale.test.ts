@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeScale, isWide, nextScreenSize } from './scale';
+import { appScreenSize, computeScale, isWide, nextScreenSize } from './scale';
 
 describe('scaling rules', () => {
   it.each([
@@ -61,5 +61,20 @@ describe('screen size readings', () => {
 
   it('keeps the very same object when nothing changed, so nothing is rebuilt', () => {
     expect(nextScreenSize(portrait, { ...portrait, editing: false })).toBe(portrait);
+  });
+});
+
+describe('the screen the app is laid out for', () => {
+  it.each([
+    ['a phone upright', 391, 812, 391],
+    ['a small phone', 360, 640, 360],
+    ['a phone held sideways', 812, 391, 812],
+    ['a 200 % zoomed window', 196, 406, 196],
+    ['a desktop window: a column of the design proportions', 1280, 800, Math.round((800 * 391) / 812)],
+    ['a tablet upright: at most 480 wide', 768, 1024, 480],
+    ['a short desktop window: at least 360 wide', 1280, 600, 360],
+    ['a window just wider than its column', 500, 1200, 480],
+  ])('%s (%i × %i) is %i wide, full height', (_name, width, height, expected) => {
+    expect(appScreenSize({ width, height })).toEqual({ width: expected, height });
   });
 });

@@ -156,6 +156,25 @@ describe('every control is on screen and reachable', () => {
   });
 });
 
+describe('text size', () => {
+  it.each([
+    [1, 1],
+    [1.5, 1.5],
+    [2, 2],
+    [3, 2],
+  ])('a default font size of %f × 16 px draws text at %f × its design size', async (setting, factor) => {
+    const { page } = await open({ viewport: { width: 391, height: 812 } });
+    await page.evaluate((scale) => (document.documentElement.style.fontSize = `${scale * 100}%`), setting);
+    const caption = page.locator('.start-caption').first();
+    await caption.waitFor();
+    // The name caption is 12 sp: 12 px on the design screen.
+    expect(await caption.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeCloseTo(
+      12 * factor,
+      1,
+    );
+  });
+});
+
 describe('the keyboard alone', () => {
   it('goes from the start screen to the detail screen and home, with focus on each new screen', async () => {
     const app = await open();
