@@ -62,7 +62,7 @@ export async function measureCapture(browser, appUrl, standInOrigin, { cpuSlowdo
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const share = page.locator('section:not([inert])').getByRole('button', { name: 'Share' });
+    const share = page.locator('[data-screen]:not([inert])').getByRole('button', { name: 'Share' });
     const samples = [];
     let picture;
     for (let run = 0; run <= runs; run++) {
@@ -103,7 +103,7 @@ async function measureOtherLibrary(page, runs) {
   for (let run = 0; run <= runs; run++) {
     times.push(
       await page.evaluate(async () => {
-        const element = document.querySelector('section:not([inert]) .detail-content');
+        const element = document.querySelector('[data-screen]:not([inert]) .detail-content');
         const started = performance.now();
         const blob = await window.htmlToImage.toBlob(element, { pixelRatio: 2 });
         await blob.arrayBuffer();

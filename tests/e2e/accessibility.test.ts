@@ -175,6 +175,49 @@ describe('text size', () => {
   });
 });
 
+describe('reduced motion', () => {
+  it('jumps the chat, shows the notice in place and keeps the analysing picture still', async () => {
+    const { page } = await open({ viewport: { width: 360, height: 640 } });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const t = table('en-US');
+    await holdAnalysis(page);
+    const start = page.getByRole('button', { name: t.start_button });
+    // The empty-name notice.
+    await start.click();
+    const notice = page.locator('.notice');
+    await notice.waitFor();
+    expect(await notice.evaluate((el) => el.getAnimations().length)).toBe(0);
+
+    await page.getByRole('textbox', { name: t.name }).fill('Mina');
+    await start.click();
+    await answer(page, t, 1, 4);
+    // Every position the list passes through on the way to the newest question.
+    await page.locator('.chat-list').evaluate((list) => {
+      const seen: number[] = [];
+      (window as unknown as { seen: number[] }).seen = seen;
+      list.addEventListener('scroll', () => seen.push(list.scrollTop));
+    });
+    await answer(page, t, 5, 5);
+    await expect
+      .poll(() =>
+        page.locator('.chat-list').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop),
+      )
+      .toBeLessThan(2);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => new Set((window as unknown as { seen: number[] }).seen).size)).toBe(1);
+
+    // An analysis held open shows the first frame rather than the animation.
+    await answer(page, t, 6, 20);
+    await page.getByRole('button', { name: t.AdanAnaly }).click();
+    const ad = page.getByRole('dialog', { name: t.ad_preview_rewarded });
+    await ad.getByText(t.ad_preview_earned!).waitFor();
+    await ad.getByRole('button', { name: t.ad_preview_close_label }).click();
+    const picture = page.locator('.result-analysing');
+    await picture.waitFor();
+    expect(await picture.evaluate((el: HTMLImageElement) => el.currentSrc)).toMatch(/analyze_still\.png$/);
+  });
+});
+
 describe('the keyboard alone', () => {
   it('goes from the start screen to the detail screen and home, with focus on each new screen', async () => {
     const app = await open();

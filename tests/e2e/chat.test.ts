@@ -100,7 +100,7 @@ describe('the analysis', () => {
     expect(prompt).toContain('20. ');
     const code = standInType(prompt)!;
     await page.getByText(code, { exact: true }).waitFor();
-    expect(await page.getByText("Mina's MBTI is").isVisible()).toBe(true);
+    expect(await page.getByText("Mina's MBTI is", { exact: true }).isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'See the details' }).isVisible()).toBe(true);
     expect(
       await page.locator(`img[src="assets/image/character/small/${code.toLowerCase()}.png"]`).count(),

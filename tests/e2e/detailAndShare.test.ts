@@ -59,7 +59,7 @@ async function openDetail(page: Page) {
 }
 
 const shareButton = (page: Page) =>
-  page.locator('section:not([inert])').getByRole('button', { name: 'Share' });
+  page.locator('[data-screen]:not([inert])').getByRole('button', { name: 'Share' });
 
 async function pngOf(download: Download): Promise<Buffer> {
   const path = await download.path();
@@ -279,7 +279,7 @@ describe('the detail screen', () => {
     const { page } = await open();
     await resultByShortcut(page);
     await openDetail(page);
-    const detail = page.locator('section:not([inert])');
+    const detail = page.locator('[data-screen]:not([inert])');
     expect(await detail.getByRole('button', { name: 'Back' }).count()).toBe(0);
     await page.goBack();
     await page.getByRole('button', { name: 'See the details' }).waitFor();
@@ -365,7 +365,7 @@ describe('sharing', () => {
     await page.evaluate(() => document.fonts.ready);
 
     const download = page.waitForEvent('download');
-    await page.locator('section:not([inert])').getByRole('button', { name: koKR.share_button }).click();
+    await page.locator('[data-screen]:not([inert])').getByRole('button', { name: koKR.share_button }).click();
     const png = await pngOf(await download);
     // The name line as the screen draws it at ratio 2, beside the same place in the picture.
     const line = await boxOf(page, '.detail-name');
