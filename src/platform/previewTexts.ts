@@ -3,7 +3,9 @@
  * start-up has loaded them. Kept apart from the previews so that start-up can hand over the tables
  * without loading the previews themselves.
  */
-type Translate = (key: string, args?: readonly string[]) => string;
+import type { TextKey } from '../textCatalogue';
+
+type Translate = (key: TextKey, args?: readonly string[]) => string;
 
 let translate: Translate | undefined;
 
@@ -12,6 +14,6 @@ export function setPreviewTexts(source: Translate | undefined): void {
 }
 
 /** The text of `key`; before the tables are loaded, the key itself. */
-export function previewText(key: string, args?: readonly string[]): string {
+export function previewText(key: TextKey, args?: readonly string[]): string {
   return translate ? translate(key, args) : key;
 }
