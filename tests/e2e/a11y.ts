@@ -47,7 +47,9 @@ export interface LayoutProblem {
  * scrolls), it must lie inside the window and be the element found at its own centre. A control
  * that is only reachable by scrolling a box the user cannot scroll counts as hidden.
  */
-export function layoutProblems(page: Page): Promise<LayoutProblem[]> {
+export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
+  // A screen that is still sliding in is not yet where it stays.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
   return page.evaluate(() => {
     const selector = 'button, input, a[href], [role="combobox"], [tabindex="0"]';
     const describe = (el: Element) => {
