@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/preact';
 import { lazy } from 'react';
 import { describe, expect, it } from 'vitest';
-import { returnFocus } from '../focusReturn';
+import { returnFocus } from '../platform/focusReturn';
 import { renderWithServices } from '../testing/services';
 import { Navigator, type ScreenComponents } from './Navigator';
 import { ScreenStack } from './screenStack';

@@ -1,5 +1,5 @@
 import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
-import { returnFocus, setFocusFallback } from '../focusReturn';
+import { returnFocus, setFocusFallback } from '../platform/focusReturn';
 import { useServices } from '../services';
 import { useObservable } from '../store';
 import { ScreenBoundary } from './ScreenBoundary';

@@ -11,7 +11,7 @@ import {
 } from './adPreview';
 import enUS from '../../public/assets/translations/en-US.json';
 import koKR from '../../public/assets/translations/ko-KR.json';
-import { setFocusFallback } from '../focusReturn';
+import { setFocusFallback } from './focusReturn';
 import { TextCatalogue } from '../textCatalogue';
 import { setPreviewTexts } from './previewTexts';
 import { bannerSize, type BannerAd, type RewardedAd } from './advertising';

@@ -22,7 +22,7 @@ import {
   type TrackingFacility,
   type TrackingStatus,
 } from './advertising';
-import { returnFocus } from '../focusReturn';
+import { returnFocus } from './focusReturn';
 import { debugLog } from '../logger';
 import { previewText } from './previewTexts';
 import './adPreview.css';
