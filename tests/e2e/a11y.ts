@@ -5,6 +5,11 @@ import type { Page, Route } from 'playwright-core';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
+/** Waits until no animation runs (the app has no endless ones). */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+}
+
 export interface AxeViolation {
   id: string;
   help: string;
@@ -17,6 +22,8 @@ export interface AxeViolation {
  * are inert and hidden, so they do not count.
  */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  // Colours are judged as they end up, not half way through a screen's fade-in.
+  await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
@@ -49,7 +56,7 @@ export interface LayoutProblem {
  */
 export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
   // A screen that is still sliding in is not yet where it stays.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await settled(page);
   return page.evaluate(() => {
     const selector = 'button, input, a[href], [role="combobox"], [tabindex="0"]';
     const describe = (el: Element) => {
