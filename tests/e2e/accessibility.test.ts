@@ -156,6 +156,120 @@ describe('every control is on screen and reachable', () => {
   });
 });
 
+/** For each control, the points 21 px left, right, above and below its centre that miss it. */
+function missedAround(page: Page, selectors: string[]) {
+  return page.evaluate((selectors) => {
+    const misses: string[] = [];
+    for (const selector of selectors) {
+      const el = document.querySelector(selector);
+      if (!el) {
+        misses.push(`${selector}: not found`);
+        continue;
+      }
+      const box = el.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      for (const [dx, dy] of [
+        [-21, 0],
+        [21, 0],
+        [0, -21],
+        [0, 21],
+      ] as const) {
+        const hit = document.elementFromPoint(x + dx, y + dy);
+        if (!hit || !el.contains(hit))
+          misses.push(`${selector} at ${dx}, ${dy}: ${hit?.className ?? 'nothing'}`);
+      }
+    }
+    return misses;
+  }, selectors);
+}
+
+describe('touch', () => {
+  it('takes taps over at least 44 × 44 on the small controls, and anywhere on the answer pill', async () => {
+    // A small phone, where the chat's pictures are drawn smallest.
+    const app = await open({ viewport: { width: 360, height: 640 } });
+    const { page } = app;
+    const t = table('en-US');
+    await page.getByRole('textbox', { name: t.name }).fill('Mina');
+    await page.getByRole('button', { name: t.start_button }).click();
+    const field = page.getByRole('textbox', { name: t.anwer_hint });
+    await field.waitFor();
+    expect(await missedAround(page, ['.chat-exit', '.chat-send', '.top-bar-back'])).toEqual([]);
+
+    // A tap on the pill's rim, beside the line of text, lands in the field.
+    await page.locator('.chat-list').focus();
+    const pill = (await page.locator('.chat-input-field').boundingBox())!;
+    await page.mouse.click(pill.x + 6, pill.y + pill.height / 2);
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.locator('.chat-list').focus();
+    const send = (await page.locator('.chat-send').boundingBox())!;
+    await page.mouse.click(send.x - 3, pill.y + 2);
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await answer(page, t, 1, 20);
+    await page.getByRole('button', { name: t.AdanAnaly }).waitFor();
+    expect(await missedAround(page, ['.chat-pill.is-home', '.chat-pill.is-analyse'])).toEqual([]);
+
+    await app.setOffline(true);
+    await page.getByRole('alertdialog').waitFor();
+    expect(await missedAround(page, ['.alert-action'])).toEqual([]);
+    await app.setOffline(false);
+  });
+});
+
+describe('the look around the content', () => {
+  it('gives the chat bar the screen ground once bubbles scroll under it', async () => {
+    const { page } = await open({ viewport: { width: 360, height: 640 } });
+    const t = table('en-US');
+    await page.getByRole('textbox', { name: t.name }).fill('Mina');
+    await page.getByRole('button', { name: t.start_button }).click();
+    const bar = page.locator('[data-screen="ChatPage"] .top-bar');
+    await bar.waitFor();
+    const ground = () => bar.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await ground()).toBe('rgba(0, 0, 0, 0)');
+    await answer(page, t, 1, 4);
+    await expect.poll(ground).toBe('rgb(255, 255, 255)');
+  });
+
+  it('keeps Korean words whole', async () => {
+    const { page } = await open({ locale: 'ko-KR' });
+    const t = table('ko-KR');
+    await page.getByRole('textbox', { name: t.name }).fill('민아');
+    await page.getByRole('button', { name: t.start_button }).click();
+    const greeting = page.locator('.chat-bubble').first();
+    await greeting.waitFor();
+    expect(await greeting.evaluate((el) => getComputedStyle(el).wordBreak)).toBe('keep-all');
+    // Each line of the greeting ends at a space or at the end of the text, never inside a word.
+    const breaks = await greeting.evaluate((el) => {
+      const text = el.firstChild as Text;
+      const range = document.createRange();
+      const ends: string[] = [];
+      let lastTop = -1;
+      for (let i = 0; i < text.length; i++) {
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        const top = range.getBoundingClientRect().top;
+        if (lastTop >= 0 && top > lastTop + 1) ends.push(text.data[i - 1] ?? '');
+        lastTop = top;
+      }
+      return ends;
+    });
+    expect(breaks.length).toBeGreaterThan(0);
+    expect(breaks.every((character) => character === ' ')).toBe(true);
+  });
+
+  it.each([
+    [1280, 800, Math.round((800 * 391) / 812)],
+    [391, 812, 391],
+  ])('in a %i × %i window draws the app %i px wide, centred', async (width, height, expected) => {
+    const { page } = await open({ viewport: { width, height } });
+    await page.getByRole('button', { name: table('en-US').start_button }).waitFor();
+    const root = (await page.locator('.app-root').boundingBox())!;
+    expect(root.width).toBe(expected);
+    expect(root.x).toBeCloseTo((width - expected) / 2, 0);
+    expect(root.height).toBe(height);
+  });
+});
+
 describe('text size', () => {
   it.each([
     [1, 1],
