@@ -109,21 +109,22 @@ describe('axe-core finds nothing', () => {
 
 describe('every control is on screen and reachable', () => {
   const cases = [
-    ['360 × 640 with 200 % text', { width: 360, height: 640 }, 2],
-    ['200 % zoom (196 × 406)', { width: 196, height: 406 }, 1],
-    ['a phone held sideways (812 × 391)', { width: 812, height: 391 }, 1],
-    ['a desktop window (1280 × 800)', { width: 1280, height: 800 }, 1],
+    ['360 × 640 with 200 % text', 'en-US', { width: 360, height: 640 }, 2],
+    ['360 × 640 with 200 % text', 'ko-KR', { width: 360, height: 640 }, 2],
+    ['200 % zoom (196 × 406)', 'en-US', { width: 196, height: 406 }, 1],
+    ['a phone held sideways (812 × 391)', 'en-US', { width: 812, height: 391 }, 1],
+    ['a desktop window (1280 × 800)', 'en-US', { width: 1280, height: 800 }, 1],
   ] as const;
 
-  it.each(cases)('at %s', async (_name, viewport, textScale) => {
-    const { page } = await open({ viewport });
+  it.each(cases)('at %s in %s', async (_name, locale, viewport, textScale) => {
+    const { page } = await open({ viewport, locale });
     // The user's text size: the browser's default font size, which rem sizes follow.
     if (textScale !== 1)
       await page.evaluate(
         (scale) => (document.documentElement.style.fontSize = `${scale * 100}%`),
         textScale,
       );
-    const t = table('en-US');
+    const t = table(locale);
     const analysis = await holdAnalysis(page);
     const found: Record<string, unknown[]> = {};
     const check = async (state: string) => {
