@@ -6,10 +6,12 @@ import { readFile } from 'node:fs/promises';
 export const CAPTURE_WORDS = 2000;
 const MEASURE = 'screen capture and PNG encoding';
 
+/** @param {number} wordCount */
 function reply(wordCount) {
   const pool = ['warm', 'curious', 'spark', 'ideas', 'people', 'stories', 'open', 'playful', 'bright'];
-  const words = (n, from) =>
+  const words = (/** @type {number} */ n, /** @type {number} */ from) =>
     Array.from({ length: n }, (_, i) => pool[((from + i) * 7) % pool.length]).join(' ');
+  /** @type {string[]} */
   const sections = [];
   for (let written = 0, k = 1; written < wordCount; k++, written += 100) {
     sections.push(
@@ -25,8 +27,24 @@ function reply(wordCount) {
 }
 
 /**
+ * @typedef {object} CaptureResult
+ * @property {number} words
+ * @property {number} cpuSlowdown
+ * @property {{ width: number, height: number }} content
+ * @property {{ width: number, height: number, bytes: number }} picture
+ * @property {number} coldMs
+ * @property {number[]} warmMs
+ * @property {{ library: string, coldMs: number, warmMs: number[] }} other
+ */
+
+/**
  * One journey to the detail screen (chat, rewarded preview, analysis by the stand-in), then one
  * cold share (the capture library and fonts load) and `runs` warm ones on the same screen.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} appUrl
+ * @param {string} standInOrigin
+ * @param {{ cpuSlowdown: number, runs: number }} options
+ * @returns {Promise<CaptureResult>}
  */
 export async function measureCapture(browser, appUrl, standInOrigin, { cpuSlowdown, runs }) {
   const context = await browser.newContext({ viewport: { width: 391, height: 812 }, acceptDownloads: true });
@@ -63,15 +81,19 @@ export async function measureCapture(browser, appUrl, standInOrigin, { cpuSlowdo
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const share = page.locator('[data-screen]:not([inert])').getByRole('button', { name: 'Share' });
+    /** @type {number[]} */
     const samples = [];
-    let picture;
+    let picture = { width: 0, height: 0, bytes: 0 };
     for (let run = 0; run <= runs; run++) {
       const download = page.waitForEvent('download', { timeout: 60_000 });
       await share.click();
       const png = await (await download).createReadStream().then(readAll);
       picture = { width: png.readUInt32BE(16), height: png.readUInt32BE(20), bytes: png.length };
       samples.push(
-        await page.evaluate((name) => performance.getEntriesByName(name, 'measure').at(-1).duration, MEASURE),
+        await page.evaluate(
+          (name) => performance.getEntriesByName(name, 'measure').at(-1)?.duration ?? NaN,
+          MEASURE,
+        ),
       );
     }
     const other = await measureOtherLibrary(page, runs);
@@ -92,6 +114,8 @@ export async function measureCapture(browser, appUrl, standInOrigin, { cpuSlowdo
 /**
  * The same page captured by html-to-image (the other library the app could use) at the same pixel
  * ratio with its default options, encoded to PNG bytes as the app does: one cold run, then `runs`.
+ * @param {import('playwright-core').Page} page
+ * @param {number} runs
  */
 async function measureOtherLibrary(page, runs) {
   const source = await readFile(
@@ -99,13 +123,16 @@ async function measureOtherLibrary(page, runs) {
     'utf8',
   );
   await page.addScriptTag({ content: source });
+  /** @type {number[]} */
   const times = [];
   for (let run = 0; run <= runs; run++) {
     times.push(
       await page.evaluate(async () => {
         const element = document.querySelector('[data-screen]:not([inert]) .detail-content');
         const started = performance.now();
-        const blob = await window.htmlToImage.toBlob(element, { pixelRatio: 2 });
+        // The library's script tag put it on the page as a global.
+        const { htmlToImage } = /** @type {any} */ (window);
+        const blob = await htmlToImage.toBlob(element, { pixelRatio: 2 });
         await blob.arrayBuffer();
         return performance.now() - started;
       }),
@@ -114,17 +141,21 @@ async function measureOtherLibrary(page, runs) {
   return { library: 'html-to-image 1.11', coldMs: times[0], warmMs: times.slice(1) };
 }
 
+/** @param {import('node:stream').Readable} stream */
 async function readAll(stream) {
+  /** @type {Buffer[]} */
   const chunks = [];
   for await (const chunk of stream) chunks.push(chunk);
   return Buffer.concat(chunks);
 }
 
+/** @param {number[]} values */
 function medianOf(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** @param {CaptureResult} result */
 export function describeCapture({ words, cpuSlowdown, content, picture, coldMs, warmMs, other }) {
   const median = medianOf(warmMs);
   const otherMedian = medianOf(other.warmMs);

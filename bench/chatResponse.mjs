@@ -3,14 +3,23 @@
 
 const FRAME_MS = 1000 / 60;
 
+/** @typedef {{ durationMs: number, inNextFrame: boolean }} ChatSample */
+/** @typedef {{ frameMs: number, cpuSlowdown: number, samples: Record<19 | 20, ChatSample[]> }} ChatResponse */
+/** What the measuring script keeps on the page. @typedef {Window & { __goKeyDurations: number[], __bubblesInNextFrame?: number }} Probed */
+
 /**
  * Plays a chat up to its last answers and measures the go key of answer 19 (the 20th question
  * appears, 40 bubbles) and of answer 20 (the chat finishes with 41 bubbles and the finish panel):
  * whether the new bubbles are already in the first frame drawn after the key, and the key's Event
  * Timing duration (key to next paint, which includes the wait for that frame; reported only from
  * 16 ms, rounded to 8 ms).
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} appUrl
+ * @param {{ cpuSlowdown: number, runs: number }} options
+ * @returns {Promise<ChatResponse>}
  */
 export async function measureChatResponse(browser, appUrl, { cpuSlowdown, runs }) {
+  /** @type {ChatResponse['samples']} */
   const samples = { 19: [], 20: [] };
   for (let run = 0; run < runs; run++) {
     const context = await browser.newContext({ viewport: { width: 391, height: 812 } });
@@ -28,25 +37,26 @@ export async function measureChatResponse(browser, appUrl, { cpuSlowdown, runs }
       await page.waitForFunction(() => document.querySelectorAll('.chat-list .chat-bubble').length === 38);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      for (const k of [19, 20]) {
+      for (const k of /** @type {const} */ ([19, 20])) {
         await answer.fill(`answer ${k}`);
         await page.evaluate(() => {
-          window.__goKeyDurations = [];
+          const probed = /** @type {Probed} */ (/** @type {unknown} */ (window));
+          probed.__goKeyDurations = [];
           // The bubbles that the first frame after the go key will paint.
-          window.__bubblesInNextFrame = undefined;
+          probed.__bubblesInNextFrame = undefined;
           addEventListener(
             'keydown',
             () =>
               requestAnimationFrame(() => {
-                window.__bubblesInNextFrame = document.querySelectorAll('.chat-list .chat-bubble').length;
+                probed.__bubblesInNextFrame = document.querySelectorAll('.chat-list .chat-bubble').length;
               }),
             { capture: true, once: true },
           );
           new PerformanceObserver((list) => {
             for (const entry of list.getEntries()) {
-              if (entry.name === 'keydown') window.__goKeyDurations.push(entry.duration);
+              if (entry.name === 'keydown') probed.__goKeyDurations.push(entry.duration);
             }
-          }).observe({ type: 'event', durationThreshold: 16 });
+          }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16 }));
         });
         await answer.press('Enter');
         await page.waitForFunction(
@@ -57,10 +67,10 @@ export async function measureChatResponse(browser, appUrl, { cpuSlowdown, runs }
         await page.evaluate(
           () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))),
         );
-        const { durations, bubbles } = await page.evaluate(() => ({
-          durations: window.__goKeyDurations,
-          bubbles: window.__bubblesInNextFrame,
-        }));
+        const { durations, bubbles } = await page.evaluate(() => {
+          const probed = /** @type {Probed} */ (/** @type {unknown} */ (window));
+          return { durations: probed.__goKeyDurations, bubbles: probed.__bubblesInNextFrame };
+        });
         samples[k].push({
           durationMs: durations.length > 0 ? Math.max(...durations) : 0,
           inNextFrame: bubbles === Math.min(2 * k + 2, 41),
@@ -73,12 +83,13 @@ export async function measureChatResponse(browser, appUrl, { cpuSlowdown, runs }
   return { frameMs: FRAME_MS, cpuSlowdown, samples };
 }
 
+/** @param {ChatResponse} response */
 export function describeChatResponse({ frameMs, cpuSlowdown, samples }) {
   const lines = [`Chat answer to painted frame, ${cpuSlowdown}× CPU slowdown`];
-  for (const [k, label] of [
+  for (const [k, label] of /** @type {const} */ ([
     [19, 'answer 19 → question 20 (40 bubbles)'],
     [20, 'answer 20 → finish panel (41 bubbles)'],
-  ]) {
+  ])) {
     const values = samples[k];
     const inNext = values.filter((v) => v.inNextFrame).length;
     const shown = values.map((v) => (v.durationMs === 0 ? '<16' : `${Math.round(v.durationMs)}`)).join(', ');

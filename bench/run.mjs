@@ -39,7 +39,13 @@ const CONDITIONS = [
   },
 ];
 
+/** @type {string[]} */
 const warnings = [];
+
+/** @typedef {{ lcpMs: number, size: number, element: string | null, url: string | null }} LcpEntry */
+/** @typedef {{ runs: LcpEntry[], error: string | null }} LcpSide */
+/** @typedef {{ file: string, bytes: number, gzipBytes: number, missing?: boolean }} JsFile */
+/** @typedef {(typeof CONDITIONS)[number]} Condition */
 
 async function main() {
   const started = Date.now();
@@ -65,6 +71,7 @@ async function main() {
     const staticUrl = new URL('static.html', server.url).href;
 
     const js = await measureStartJavaScript(browser, appUrl, server.url);
+    /** @type {Record<string, Awaited<ReturnType<typeof measureLcp>>>} */
     const lcp = {};
     for (const condition of CONDITIONS) {
       lcp[condition.id] = await measureLcp(browser, condition, appUrl, staticUrl, js.startControlError);
@@ -111,6 +118,7 @@ async function main() {
   }
 }
 
+/** @param {string} standInBaseUrl */
 async function buildApp(standInBaseUrl) {
   // A NODE_ENV left over from the shell (e.g. "test") would make Vite emit a development bundle.
   process.env.NODE_ENV = 'production';
@@ -128,10 +136,17 @@ async function buildApp(standInBaseUrl) {
 // ---------------------------------------------------------------------------------------------
 // JavaScript before the start screen is interactive
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} appUrl
+ * @param {string} serverUrl
+ */
 async function measureStartJavaScript(browser, appUrl, serverUrl) {
   const context = await browser.newContext({ locale: 'en-US', viewport: VIEWPORT });
   const page = await context.newPage();
+  /** @type {string[]} */
   const beforeStart = [];
+  /** @type {string[]} */
   const afterStart = [];
   let recording = beforeStart;
   watchForeignRequests(page, 'app (JavaScript size run)');
@@ -139,6 +154,7 @@ async function measureStartJavaScript(browser, appUrl, serverUrl) {
     if (isJavaScript(response)) recording.push(response.url());
   });
 
+  /** @type {string | null} */
   let startControlError = null;
   try {
     await page.goto(appUrl, { timeout: START_TIMEOUT_MS });
@@ -155,12 +171,14 @@ async function measureStartJavaScript(browser, appUrl, serverUrl) {
 
   const html = await readFile(join(outDir, 'index.html'), 'utf8').catch(() => '');
   const inline = inlineScripts(html);
+  /** @type {JsFile[]} */
   const files = [];
   for (const url of dedupe(beforeStart)) files.push(await sizeOf(url, serverUrl));
   if (inline.length > 0) {
     const bytes = Buffer.from(inline.join('\n'));
     files.push({ file: 'index.html (inline scripts)', bytes: bytes.length, gzipBytes: gzipSize(bytes) });
   }
+  /** @type {JsFile[]} */
   const later = [];
   for (const url of dedupe(afterStart).filter((url) => !beforeStart.includes(url))) {
     later.push(await sizeOf(url, serverUrl));
@@ -177,6 +195,7 @@ async function measureStartJavaScript(browser, appUrl, serverUrl) {
   };
 }
 
+/** @param {import('playwright-core').Response} response */
 function isJavaScript(response) {
   const url = new URL(response.url());
   if (url.protocol !== 'http:' || url.hostname !== '127.0.0.1') return false;
@@ -184,6 +203,11 @@ function isJavaScript(response) {
   return /\.m?js$/.test(url.pathname) || type.includes('javascript');
 }
 
+/**
+ * @param {string} url
+ * @param {string} serverUrl
+ * @returns {Promise<JsFile>}
+ */
 async function sizeOf(url, serverUrl) {
   const relative = decodeURIComponent(new URL(url).pathname).replace(/^\//, '');
   const file = join(outDir, relative);
@@ -195,11 +219,14 @@ async function sizeOf(url, serverUrl) {
   return { file: relative, bytes: bytes.length, gzipBytes: gzipSize(bytes) };
 }
 
+/** @param {Buffer} bytes */
 function gzipSize(bytes) {
   return gzipSync(bytes, { level: 9 }).length;
 }
 
+/** @param {string} html */
 function inlineScripts(html) {
+  /** @type {string[]} */
   const scripts = [];
   for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
     const [, attributes = '', body = ''] = match;
@@ -210,6 +237,7 @@ function inlineScripts(html) {
   return scripts;
 }
 
+/** @param {import('playwright-core').Page} page */
 async function waitForStartControl(page) {
   const control = page.getByRole('button', { name: START_LABEL, exact: true });
   const deadline = Date.now() + START_TIMEOUT_MS;
@@ -229,8 +257,17 @@ async function waitForStartControl(page) {
 // ---------------------------------------------------------------------------------------------
 // Largest Contentful Paint
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {Condition} condition
+ * @param {string} appUrl
+ * @param {string} staticUrl
+ * @param {string | null} startControlError
+ */
 async function measureLcp(browser, condition, appUrl, staticUrl, startControlError) {
+  /** @type {LcpSide} */
   const app = { runs: [], error: startControlError };
+  /** @type {LcpSide} */
   const reference = { runs: [], error: null };
   console.log(`Measuring LCP, ${condition.label}: ${RUNS} run(s) each …`);
 
@@ -266,6 +303,13 @@ async function measureLcp(browser, condition, appUrl, staticUrl, startControlErr
   };
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {Condition} condition
+ * @param {string} url
+ * @param {boolean} isApp
+ * @returns {Promise<LcpEntry>}
+ */
 async function lcpRun(browser, condition, url, isApp) {
   const context = await browser.newContext({ locale: 'en-US', viewport: VIEWPORT });
   try {
@@ -293,8 +337,10 @@ async function lcpRun(browser, condition, url, isApp) {
 }
 
 // Runs in the page.
+/** @returns {Promise<LcpEntry | null>} */
 function readLargestContentfulPaint() {
   return new Promise((resolve) => {
+    /** @type {(PerformanceEntry & { element?: Element | null, size?: number, url?: string })[]} */
     const entries = [];
     const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()));
     observer.observe({ type: 'largest-contentful-paint', buffered: true });
@@ -309,7 +355,7 @@ function readLargestContentfulPaint() {
       const element = last.element;
       resolve({
         lcpMs: last.startTime,
-        size: last.size,
+        size: last.size ?? 0,
         element: element
           ? `${element.tagName.toLowerCase()}${element.className ? `.${element.className}` : ''}`
           : null,
@@ -319,6 +365,10 @@ function readLargestContentfulPaint() {
   });
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} label
+ */
 function watchForeignRequests(page, label) {
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -332,11 +382,13 @@ function watchForeignRequests(page, label) {
 // The static reference page
 
 async function writeStaticPage() {
+  /** @type {Record<string, { width: number, height: number } | null>} */
   const sizes = {};
   for (const picture of START_PICTURES) {
     sizes[picture] = await pictureSize(join(outDir, picture));
     if (sizes[picture] === null) warnings.push(`static page: ${picture} is missing from the build`);
   }
+  /** @param {string} picture @param {string} className @param {number} width */
   const img = (picture, className, width) => {
     const natural = sizes[picture];
     const height = natural ? Math.round((width * natural.height) / natural.width) : width;
@@ -372,6 +424,7 @@ async function writeStaticPage() {
   await writeFile(join(outDir, 'static.html'), html);
 }
 
+/** @param {string} file */
 async function pictureSize(file) {
   const bytes = await readFile(file).catch(() => null);
   if (bytes === null) return null;
@@ -389,6 +442,16 @@ async function pictureSize(file) {
 // ---------------------------------------------------------------------------------------------
 // Report
 
+/**
+ * @param {{
+ *   chromium: string, seconds: number, cpuSlowdown: number, runsPerFigure: number,
+ *   startJavaScript: Awaited<ReturnType<typeof measureStartJavaScript>>,
+ *   largestContentfulPaint: Record<string, Awaited<ReturnType<typeof measureLcp>>>,
+ *   chatResponse: Awaited<ReturnType<typeof measureChatResponse>> | undefined,
+ *   capture: Awaited<ReturnType<typeof measureCapture>> | undefined,
+ *   warnings: string[],
+ * }} results
+ */
 function printReport(results) {
   const js = results.startJavaScript;
   console.log('');
@@ -446,6 +509,7 @@ function printReport(results) {
   }
 }
 
+/** @param {LcpSide} side */
 function describeRuns({ runs, error }) {
   const last = runs.at(-1);
   const times = runs.map((run) => ms(run.lcpMs)).join(', ');
@@ -453,13 +517,19 @@ function describeRuns({ runs, error }) {
   return `${times} (LCP element ${last?.element ?? '?'}${last?.url ? `, ${relativeUrl(last.url)}` : ''})`;
 }
 
+/** @param {string} url */
 function relativeUrl(url) {
   return new URL(url).pathname.replace(/^\//, '');
 }
 
+/**
+ * @param {string[]} header
+ * @param {string[][]} rows
+ * @param {{ rightAlign?: number[], ruleBeforeLast?: boolean }} [options]
+ */
 function printTable(header, rows, { rightAlign = [], ruleBeforeLast = false } = {}) {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => String(row[i]).length)));
-  const line = (cells) =>
+  const line = (/** @type {string[]} */ cells) =>
     '  ' +
     cells
       .map((cell, i) =>
@@ -479,6 +549,7 @@ function printTable(header, rows, { rightAlign = [], ruleBeforeLast = false } = 
 // ---------------------------------------------------------------------------------------------
 // Small helpers
 
+/** @param {number[]} values */
 function median(values) {
   if (values.length === 0) return null;
   const sorted = [...values].sort((a, b) => a - b);
@@ -486,27 +557,36 @@ function median(values) {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** @param {number[]} values */
 function sum(values) {
   return values.reduce((total, value) => total + value, 0);
 }
 
+/**
+ * @template T
+ * @param {T[]} values
+ */
 function dedupe(values) {
   return [...new Set(values)];
 }
 
+/** @param {number} bytes */
 function kb(bytes) {
   return `${(bytes / 1000).toFixed(1)} KB`;
 }
 
+/** @param {number | null} value */
 function ms(value) {
   return value === null ? 'n/a' : `${Math.round(value)} ms`;
 }
 
+/** @param {unknown} error */
 function describeError(error) {
   const message = error instanceof Error ? error.message : String(error);
   return message.split('\n')[0];
 }
 
+/** @param {string} file */
 function relativeToRepo(file) {
   return file.startsWith(repoRoot) ? file.slice(repoRoot.length) : file;
 }

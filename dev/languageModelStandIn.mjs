@@ -23,13 +23,17 @@ const typeCodes = [
   'ENTJ',
 ];
 
-/** The same prompt always names the same type. */
+/**
+ * The same prompt always names the same type.
+ * @param {string} prompt
+ */
 export function standInType(prompt) {
   let hash = 0;
-  for (const char of prompt) hash = (hash * 31 + char.codePointAt(0)) >>> 0;
+  for (const char of prompt) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
   return typeCodes[hash % typeCodes.length];
 }
 
+/** @param {string} prompt */
 export function standInReply(prompt) {
   const type = standInType(prompt);
   const answers = (prompt.match(/\n Answer : /g) ?? []).length;
@@ -52,14 +56,20 @@ export function standInReply(prompt) {
   ].join('\n');
 }
 
+/** @param {string} text */
 function candidateWith(text) {
   return { content: { role: 'model', parts: [{ text }] }, finishReason: 'STOP', index: 0, safetyRatings: [] };
 }
 
+/**
+ * @param {import('node:http').IncomingMessage} req
+ * @returns {Promise<string>}
+ */
 function readBody(req) {
   return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
     const chunks = [];
-    req.on('data', (chunk) => chunks.push(chunk));
+    req.on('data', (/** @type {Buffer} */ chunk) => chunks.push(chunk));
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
@@ -163,7 +173,7 @@ export async function startStandIn({ port = 0, quiet = false } = {}) {
   });
   await new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolve);
+    server.listen(port, '127.0.0.1', () => resolve(undefined));
   });
   const address = server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : port}`;

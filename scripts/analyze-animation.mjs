@@ -8,6 +8,7 @@ const MINT = '#BDEFD9';
 const SPARK = '#9AD8F5';
 
 // A cloud outline: arcs bulging outwards between evenly spaced points on an ellipse.
+/** @param {number} cx @param {number} cy @param {number} rx @param {number} ry @param {number} bumps @param {number} bump */
 function cloudPath(cx, cy, rx, ry, bumps, bump) {
   let d = '';
   for (let i = 0; i <= bumps; i++) {
@@ -20,17 +21,20 @@ function cloudPath(cx, cy, rx, ry, bumps, bump) {
 }
 
 // Each dot hops during its own slice of the loop and rests otherwise, so the three read as a wave.
+/** @param {number} phase @param {number} delay */
 function hop(phase, delay) {
   const t = (((phase - delay) % 1) + 1) % 1;
   return t < 0.45 ? Math.sin((t / 0.45) * Math.PI) : 0;
 }
 
+/** @param {number} x @param {number} y @param {number} s */
 function plus(x, y, s) {
   return `M${x} ${(y - s).toFixed(1)}v${(2 * s).toFixed(1)}M${(x - s).toFixed(1)} ${y}h${(2 * s).toFixed(1)}`;
 }
 
 const CLOUD = cloudPath(150, 40, 35, 19, 11, 8);
 
+/** @param {number} index @param {number} count */
 export function analyzeFrame(index, count) {
   const phase = index / count;
   // One closed-eye frame late in the loop: a blink that keeps the face alive without distracting.

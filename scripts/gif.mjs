@@ -10,6 +10,10 @@ export const ALPHA_CUTOFF = 128;
 
 // Blends the partly transparent edge pixels onto `matte` (the colour of the page behind the picture), so
 // antialiased outlines stay smooth there, and marks the nearly transparent ones as clear.
+/**
+ * @param {Uint8Array | Uint8ClampedArray} rgba
+ * @param {readonly number[]} matte
+ */
 export function flattenFrame(rgba, matte) {
   const rgb = new Uint8Array(rgba.length);
   const clear = new Uint8Array(rgba.length / 4);
@@ -25,7 +29,21 @@ export function flattenFrame(rgba, matte) {
   return { rgb, clear };
 }
 
+/**
+ * @typedef {object} GifOptions
+ * @property {number} width
+ * @property {number} height
+ * @property {number} delay milliseconds per frame
+ * @property {number[]} [matte]
+ * @property {number} [maxColors]
+ */
+
 // frames: RGBA byte arrays of width * height * 4; delay in milliseconds per frame. Returns the GIF bytes.
+/**
+ * @param {(Uint8Array | Uint8ClampedArray)[]} frames
+ * @param {GifOptions} options
+ * @returns {Uint8Array}
+ */
 export function encodeGif(frames, { width, height, delay, matte = [255, 255, 255], maxColors = 255 }) {
   if (!frames.length) throw new Error('a GIF needs at least one frame');
   const size = width * height * 4;
@@ -35,6 +53,7 @@ export function encodeGif(frames, { width, height, delay, matte = [255, 255, 255
   const flat = frames.map((frame) => flattenFrame(frame, matte));
 
   // One palette from the shown pixels of all frames keeps colours steady from frame to frame.
+  /** @type {number[]} */
   const shown = [];
   for (const { rgb, clear } of flat) {
     for (let p = 0; p < clear.length; p++) {
@@ -46,6 +65,7 @@ export function encodeGif(frames, { width, height, delay, matte = [255, 255, 255
   const transparentIndex = colours.length;
   const palette = [...colours, [...matte]];
 
+  /** @type {Uint8Array[]} */
   const full = flat.map(({ rgb, clear }) => {
     const index = colours.length ? applyPalette(rgb, colours) : new Uint8Array(clear.length);
     for (let p = 0; p < clear.length; p++) {
@@ -57,7 +77,7 @@ export function encodeGif(frames, { width, height, delay, matte = [255, 255, 255
   // Only what changed is stored: a frame is drawn over the one before, and its clear pixels leave that one
   // showing. That cannot turn a shown pixel clear, so a frame that needs it is stored whole, and the frame
   // before it is wiped once shown. The last frame is wiped too, because the loop starts again from frame 0.
-  const needsWipe = (k) =>
+  const needsWipe = (/** @type {number} */ k) =>
     k === 0 || full[k - 1].some((v, p) => v !== transparentIndex && full[k][p] === transparentIndex);
   const whole = full.map((_, k) => needsWipe(k));
   const gif = GIFEncoder();

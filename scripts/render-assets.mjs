@@ -18,6 +18,10 @@ const TYPES = 'istj isfj infj intj istp isfp infp intp estp esfp enfp entp estj 
 // Source file (relative to assets-src/) -> one output or a list of outputs (relative to public/assets/image/).
 // `{ out }` copies the SVG unchanged; `{ out, width, height }` rasterises it to a PNG of exactly that pixel size.
 // PNG sizes are the on-screen design size times 4, so they stay sharp on dense phone screens.
+/**
+ * @typedef {{ out: string, width?: number, height?: number }} AssetTarget
+ * @type {Record<string, AssetTarget | AssetTarget[]>}
+ */
 const ASSETS = {
   'arrow_b.svg': { out: 'arrow_b.svg' },
   'start_character.svg': { out: 'start_character.svg' },
@@ -42,7 +46,13 @@ const ASSETS = {
 // `frame(i, frames)` returns the SVG of frame i; `delay` is milliseconds per frame.
 const ANIMATIONS = [ANALYZE_ANIMATION];
 
+/**
+ * @param {string} dir
+ * @param {string} [base]
+ * @returns {Promise<string[]>}
+ */
 async function listFiles(dir, base = dir) {
+  /** @type {string[]} */
   const files = [];
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const full = join(dir, entry.name);
@@ -56,7 +66,12 @@ async function listFiles(dir, base = dir) {
 }
 
 // Guards the properties the app relies on: a standalone, self-contained vector with a viewBox.
+/**
+ * @param {string} name
+ * @param {string} svg
+ */
 function checkSvg(name, svg) {
+  /** @type {string[]} */
   const problems = [];
   if (!/<svg\b[^>]*\bxmlns="http:\/\/www\.w3\.org\/2000\/svg"/.test(svg)) {
     problems.push('no SVG xmlns on <svg>');
@@ -72,8 +87,10 @@ function checkSvg(name, svg) {
   if (problems.length) throw new Error(`${name}: ${problems.join('; ')}`);
 }
 
+/** @param {string} svg */
 function viewBoxRatio(svg) {
   const match = /<svg\b[^>]*\bviewBox="([^"]+)"/.exec(svg);
+  if (!match) throw new Error('no viewBox on <svg>');
   const [, , w, h] = match[1]
     .trim()
     .split(/[\s,]+/)
@@ -81,7 +98,12 @@ function viewBoxRatio(svg) {
   return w / h;
 }
 
+/**
+ * @param {string[]} sources
+ * @returns {({ src: string } & AssetTarget)[]}
+ */
 function plan(sources) {
+  /** @type {({ src: string } & AssetTarget)[]} */
   const jobs = [];
   const unknown = sources.filter((name) => !(name in ASSETS));
   const missing = Object.keys(ASSETS).filter((name) => !sources.includes(name));
@@ -106,6 +128,12 @@ function plan(sources) {
   return jobs;
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} svg
+ * @param {number} width
+ * @param {number} height
+ */
 async function renderPng(page, svg, width, height) {
   const dataUrl = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
   await page.setViewportSize({ width: Math.max(width, 16), height: Math.max(height, 16) });
@@ -115,17 +143,24 @@ async function renderPng(page, svg, width, height) {
       `<body><img id="art" alt="" src="${dataUrl}"></body></html>`,
   );
   const img = page.locator('#art');
-  const ok = await img.evaluate((el) =>
-    el.decode().then(
-      () => el.naturalWidth > 0,
+  const ok = await img.evaluate((el) => {
+    const image = /** @type {HTMLImageElement} */ (el);
+    return image.decode().then(
+      () => image.naturalWidth > 0,
       () => false,
-    ),
-  );
+    );
+  });
   if (!ok) throw new Error('Chromium could not decode the SVG');
   return img.screenshot({ omitBackground: true, type: 'png' });
 }
 
 // Straight (not premultiplied) RGBA pixels of the SVG drawn at exactly width x height.
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} svg
+ * @param {number} width
+ * @param {number} height
+ */
 async function renderRgba(page, svg, width, height) {
   const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
   const base64 = await page.evaluate(
@@ -137,6 +172,7 @@ async function renderRgba(page, svg, width, height) {
       canvas.width = width;
       canvas.height = height;
       const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2D canvas');
       context.drawImage(img, 0, 0, width, height);
       const bytes = context.getImageData(0, 0, width, height).data;
       let binary = '';
@@ -177,7 +213,8 @@ async function main() {
       const svg = sources.get(job.src);
       const outFile = join(OUT_DIR, job.out);
       await mkdir(dirname(outFile), { recursive: true });
-      if (!job.width) {
+      // plan() allows both sizes or neither.
+      if (!job.width || !job.height) {
         await writeFile(outFile, svg);
         console.log(`copied   ${job.src} -> ${relative(ROOT, outFile)} (${(await stat(outFile)).size} B)`);
         continue;
