@@ -292,7 +292,8 @@ describe('text size', () => {
 
 describe('reduced motion', () => {
   it('jumps the chat, shows the notice in place and keeps the analysing picture still', async () => {
-    const { page } = await open({ viewport: { width: 360, height: 640 } });
+    const app = await open({ viewport: { width: 360, height: 640 } });
+    const { page } = app;
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const t = table('en-US');
     await holdAnalysis(page);
@@ -318,7 +319,8 @@ describe('reduced motion', () => {
         page.locator('.chat-list').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop),
       )
       .toBeLessThan(2);
-    await page.waitForTimeout(500);
+    // Once the page has nothing left to do, no later scroll can still arrive.
+    await app.settled();
     expect(await page.evaluate(() => new Set((window as unknown as { seen: number[] }).seen).size)).toBe(1);
 
     // An analysis held open shows the first frame rather than the animation.
