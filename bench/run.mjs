@@ -1,6 +1,7 @@
-// Start-screen benchmark: JavaScript shipped before the start screen is usable, and its Largest
-// Contentful Paint next to a one-file static page that shows the same pictures. Prints figures and
-// never fails on them; only a crash exits non-zero.
+// Start-screen benchmark: JavaScript shipped before the start screen is usable, its Largest
+// Contentful Paint and its time to usable (the name field present and accepting input) next to a
+// one-file static page that shows the same pictures and a text field, and the later screens' figures.
+// Prints figures and never fails on them; only a crash exits non-zero.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,7 @@ import { startStaticServer } from '../scripts/static-server.mjs';
 import { startStandIn } from '../dev/languageModelStandIn.mjs';
 import { describeCapture, measureCapture } from './capture.mjs';
 import { describeChatResponse, measureChatResponse } from './chatResponse.mjs';
+import { describeTapToPaint, measureTapToPaint } from './tapToPaint.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(repoRoot, 'dist-bench');
@@ -24,6 +26,8 @@ const VIEWPORT = { width: 391, height: 812 };
 const CPU_SLOWDOWN = 4;
 const TARGET_JS_GZIP_BYTES = 35 * 1000;
 const TARGET_LCP_RATIO_LOCAL = 2.0;
+/** @type {Record<string, number>} */
+const TARGET_USABLE_RATIO = { local: 1.5, slowMobile: 2.0, repeatLocal: 1.2, repeatSlowMobile: 1.2 };
 const START_PICTURES = [
   'assets/image/start_doone.svg',
   'assets/image/start_mark.png',
@@ -37,13 +41,29 @@ const CONDITIONS = [
     label: 'slow mobile (150 ms RTT, 1.6 Mbps)',
     network: { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 },
   },
+  // The second visit in the same browser profile: the app from its service worker's cache, the
+  // static page from the HTTP cache.
+  { id: 'repeatLocal', label: 'repeat visit, local files', network: null, repeat: true },
+  {
+    id: 'repeatSlowMobile',
+    label: 'repeat visit, slow mobile',
+    network: { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 },
+    repeat: true,
+  },
 ];
+
+// BENCH_ONLY=start,tap (say) runs only those parts: start, chat, tap, capture.
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
+/** @param {string} part */
+const selected = (part) => ONLY === null || ONLY.has(part);
 
 /** @type {string[]} */
 const warnings = [];
 
 /** @typedef {{ lcpMs: number, size: number, element: string | null, url: string | null }} LcpEntry */
-/** @typedef {{ runs: LcpEntry[], error: string | null }} LcpSide */
+/** @typedef {LcpEntry & { usableMs: number }} StartScreenRun */
+/** The probe the page keeps. @typedef {Window & { __usable?: Promise<number> }} Probed */
+/** @typedef {{ runs: StartScreenRun[], error: string | null }} LcpSide */
 /** @typedef {{ file: string, bytes: number, gzipBytes: number, missing?: boolean }} JsFile */
 /** @typedef {(typeof CONDITIONS)[number]} Condition */
 
@@ -73,27 +93,42 @@ async function main() {
     const js = await measureStartJavaScript(browser, appUrl, server.url);
     /** @type {Record<string, Awaited<ReturnType<typeof measureLcp>>>} */
     const lcp = {};
-    for (const condition of CONDITIONS) {
+    for (const condition of selected('start') ? CONDITIONS : []) {
       lcp[condition.id] = await measureLcp(browser, condition, appUrl, staticUrl, js.startControlError);
     }
 
     console.log(`Measuring the chat's answer-to-paint time: ${RUNS} run(s) …`);
-    const chatResponse = await measureChatResponse(browser, appUrl, {
-      cpuSlowdown: CPU_SLOWDOWN,
-      runs: RUNS,
-    }).catch((error) => {
-      warnings.push(`chat response not measured: ${describeError(error)}`);
-      return undefined;
-    });
+    const chatResponse = !selected('chat')
+      ? undefined
+      : await measureChatResponse(browser, appUrl, {
+          cpuSlowdown: CPU_SLOWDOWN,
+          runs: RUNS,
+        }).catch((error) => {
+          warnings.push(`chat response not measured: ${describeError(error)}`);
+          return undefined;
+        });
+
+    console.log(`Measuring tap to painted screen (chat, detail): ${RUNS} run(s) …`);
+    const tapToPaint = !selected('tap')
+      ? undefined
+      : await measureTapToPaint(browser, appUrl, new URL(standIn.baseUrl).origin, {
+          cpuSlowdown: CPU_SLOWDOWN,
+          runs: RUNS,
+        }).catch((error) => {
+          warnings.push(`tap to paint not measured: ${describeError(error)}`);
+          return undefined;
+        });
 
     console.log(`Measuring the detail screen's capture: ${RUNS} run(s) after a first one …`);
-    const capture = await measureCapture(browser, appUrl, new URL(standIn.baseUrl).origin, {
-      cpuSlowdown: CPU_SLOWDOWN,
-      runs: RUNS,
-    }).catch((error) => {
-      warnings.push(`capture not measured: ${describeError(error)}`);
-      return undefined;
-    });
+    const capture = !selected('capture')
+      ? undefined
+      : await measureCapture(browser, appUrl, new URL(standIn.baseUrl).origin, {
+          cpuSlowdown: CPU_SLOWDOWN,
+          runs: RUNS,
+        }).catch((error) => {
+          warnings.push(`capture not measured: ${describeError(error)}`);
+          return undefined;
+        });
 
     const results = {
       date: new Date().toISOString(),
@@ -101,7 +136,8 @@ async function main() {
       runsPerFigure: RUNS,
       cpuSlowdown: CPU_SLOWDOWN,
       startJavaScript: js,
-      largestContentfulPaint: lcp,
+      startScreen: lcp,
+      tapToPaint,
       chatResponse,
       capture,
       warnings,
@@ -255,7 +291,7 @@ async function waitForStartControl(page) {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Largest Contentful Paint
+// Largest Contentful Paint and time to usable
 
 /**
  * @param {import('playwright-core').Browser} browser
@@ -269,7 +305,7 @@ async function measureLcp(browser, condition, appUrl, staticUrl, startControlErr
   const app = { runs: [], error: startControlError };
   /** @type {LcpSide} */
   const reference = { runs: [], error: null };
-  console.log(`Measuring LCP, ${condition.label}: ${RUNS} run(s) each …`);
+  console.log(`Measuring the start screen, ${condition.label}: ${RUNS} run(s) each …`);
 
   // Interleaved so that drift in machine load affects both pages alike.
   for (let run = 0; run < RUNS; run += 1) {
@@ -278,7 +314,7 @@ async function measureLcp(browser, condition, appUrl, staticUrl, startControlErr
         app.runs.push(await lcpRun(browser, condition, appUrl, true));
       } catch (error) {
         app.error = describeError(error);
-        warnings.push(`LCP (${condition.label}), app: ${app.error}`);
+        warnings.push(`start screen (${condition.label}), app: ${app.error}`);
       }
     }
     if (reference.error === null) {
@@ -286,21 +322,49 @@ async function measureLcp(browser, condition, appUrl, staticUrl, startControlErr
         reference.runs.push(await lcpRun(browser, condition, staticUrl, false));
       } catch (error) {
         reference.error = describeError(error);
-        warnings.push(`LCP (${condition.label}), static page: ${reference.error}`);
+        warnings.push(`start screen (${condition.label}), static page: ${reference.error}`);
       }
     }
   }
 
-  const appMedian = app.error === null ? median(app.runs.map((r) => r.lcpMs)) : null;
-  const staticMedian = reference.error === null ? median(reference.runs.map((r) => r.lcpMs)) : null;
+  const medianOf = (/** @type {LcpSide} */ side, /** @type {'lcpMs' | 'usableMs'} */ key) =>
+    side.error === null ? median(side.runs.map((r) => r[key])) : null;
+  const ratioOf = (/** @type {number | null} */ a, /** @type {number | null} */ b) =>
+    a !== null && b ? a / b : null;
+  const lcpApp = medianOf(app, 'lcpMs');
+  const lcpStatic = medianOf(reference, 'lcpMs');
+  const usableApp = medianOf(app, 'usableMs');
+  const usableStatic = medianOf(reference, 'usableMs');
   return {
     condition: condition.label,
     network: condition.network,
-    app: { ...app, medianMs: appMedian },
-    static: { ...reference, medianMs: staticMedian },
-    ratio: appMedian !== null && staticMedian ? appMedian / staticMedian : null,
+    repeatVisit: condition.repeat === true,
+    app: { ...app, medianMs: lcpApp, usableMedianMs: usableApp },
+    static: { ...reference, medianMs: lcpStatic, usableMedianMs: usableStatic },
+    ratio: ratioOf(lcpApp, lcpStatic),
     targetRatio: condition.id === 'local' ? TARGET_LCP_RATIO_LOCAL : null,
+    usableRatio: ratioOf(usableApp, usableStatic),
+    usableTargetRatio: TARGET_USABLE_RATIO[condition.id] ?? null,
   };
+}
+
+// Runs in the page before its own scripts: notes when a text field outside the pre-painted
+// pictures is in the document and enabled, and takes the task after the next frame as the moment it
+// is usable (drawn, and the main thread free to take the first keystroke).
+function watchForUsableField() {
+  /** @type {Probed} */ (window).__usable = new Promise((resolve) => {
+    const field = () => {
+      const input = document.querySelector('input[type="text"]:not([disabled])');
+      return input && !input.closest('#shell') ? input : null;
+    };
+    const usable = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    const observer = new MutationObserver(() => {
+      if (!field()) return;
+      observer.disconnect();
+      usable();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
 }
 
 /**
@@ -308,32 +372,57 @@ async function measureLcp(browser, condition, appUrl, staticUrl, startControlErr
  * @param {Condition} condition
  * @param {string} url
  * @param {boolean} isApp
- * @returns {Promise<LcpEntry>}
+ * @returns {Promise<StartScreenRun>}
  */
 async function lcpRun(browser, condition, url, isApp) {
   const context = await browser.newContext({ locale: 'en-US', viewport: VIEWPORT });
   try {
+    await context.addInitScript(watchForUsableField);
+    if (condition.repeat) await firstVisit(context, url, isApp);
     const page = await context.newPage();
     watchForeignRequests(page, isApp ? 'app' : 'static page');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     if (condition.network) {
       await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      // A first visit starts with nothing cached; a repeat visit keeps what the first one stored.
+      if (!condition.repeat) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await cdp.send('Network.emulateNetworkConditions', condition.network);
     }
 
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    // Read before the start control is looked for: that search runs in the page, on its main thread.
+    const usableMs = await page.evaluate(() => /** @type {Probed} */ (window).__usable ?? Number.NaN);
     if (isApp) await waitForStartControl(page);
     await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
     await page.waitForTimeout(500);
 
     const entry = await page.evaluate(readLargestContentfulPaint);
     if (entry === null) throw new Error('the page reported no largest-contentful-paint entry');
-    return entry;
+    return { ...entry, usableMs };
   } finally {
     await context.close();
   }
+}
+
+/** One earlier visit in the same profile, left once the app's service worker (if any) is ready. */
+/**
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} url
+ * @param {boolean} isApp
+ */
+async function firstVisit(context, url, isApp) {
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+  if (isApp) {
+    await waitForStartControl(page);
+    await page.evaluate(
+      () =>
+        'serviceWorker' in navigator &&
+        Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 20_000))]),
+    );
+  }
+  await page.close();
 }
 
 // Runs in the page.
@@ -408,6 +497,7 @@ async function writeStaticPage() {
       .arrow { position: absolute; top: 32px; right: 118px; }
       .question { position: absolute; top: 28%; left: 0; right: 0; margin: 0; text-align: center;
         font-size: 44px; font-weight: 800; letter-spacing: 4px; }
+      .name { position: absolute; top: 40%; left: 20%; width: 60%; font-size: 20px; }
       .mark { position: absolute; bottom: 210px; right: 12px; }
       .character { position: absolute; bottom: 0; left: 50%; transform: translateX(-50%); height: auto; }
     </style>
@@ -416,6 +506,7 @@ async function writeStaticPage() {
     ${img('assets/image/start_doone.svg', 'start', 96)}
     ${img('assets/image/arrow_b.svg', 'arrow', 24)}
     <p class="question">???</p>
+    <input class="name" type="text" aria-label="Your name">
     ${img('assets/image/start_mark.png', 'mark', 124)}
     ${img('assets/image/start_character.svg', 'character', 325)}
   </body>
@@ -446,7 +537,8 @@ async function pictureSize(file) {
  * @param {{
  *   chromium: string, seconds: number, cpuSlowdown: number, runsPerFigure: number,
  *   startJavaScript: Awaited<ReturnType<typeof measureStartJavaScript>>,
- *   largestContentfulPaint: Record<string, Awaited<ReturnType<typeof measureLcp>>>,
+ *   startScreen: Record<string, Awaited<ReturnType<typeof measureLcp>>>,
+ *   tapToPaint: Awaited<ReturnType<typeof measureTapToPaint>> | undefined,
  *   chatResponse: Awaited<ReturnType<typeof measureChatResponse>> | undefined,
  *   capture: Awaited<ReturnType<typeof measureCapture>> | undefined,
  *   warnings: string[],
@@ -476,24 +568,39 @@ function printReport(results) {
 
   console.log('');
   console.log(
-    `Largest Contentful Paint, ${results.cpuSlowdown}× CPU slowdown, median of ${results.runsPerFigure}`,
+    `Start screen, ${results.cpuSlowdown}× CPU slowdown, median of ${results.runsPerFigure}: Largest Contentful Paint and time to usable (name field present and accepting input)`,
   );
-  const lcpRows = Object.values(results.largestContentfulPaint).map((figure) => [
+  const verdictOf = (/** @type {number | null} */ ratio, /** @type {number | null} */ target) =>
+    target === null
+      ? '—'
+      : `≤ ${target.toFixed(1)}${ratio === null ? '' : ratio <= target ? ' met' : ' NOT met'}`;
+  const ratioText = (/** @type {number | null} */ ratio) => (ratio === null ? 'n/a' : ratio.toFixed(2));
+  const startRows = Object.values(results.startScreen).map((figure) => [
     figure.condition,
     figure.app.error ? 'n/a' : ms(figure.app.medianMs),
     figure.static.error ? 'n/a' : ms(figure.static.medianMs),
-    figure.ratio === null ? 'n/a' : figure.ratio.toFixed(2),
-    figure.targetRatio === null
-      ? '—'
-      : `≤ ${figure.targetRatio.toFixed(1)}${figure.ratio === null ? '' : figure.ratio <= figure.targetRatio ? ' met' : ' NOT met'}`,
+    ratioText(figure.ratio),
+    verdictOf(figure.ratio, figure.targetRatio),
+    figure.app.error ? 'n/a' : ms(figure.app.usableMedianMs),
+    figure.static.error ? 'n/a' : ms(figure.static.usableMedianMs),
+    ratioText(figure.usableRatio),
+    verdictOf(figure.usableRatio, figure.usableTargetRatio),
   ]);
-  printTable(['network', 'app', 'static page', 'app/static', 'target'], lcpRows, { rightAlign: [1, 2, 3] });
-  for (const figure of Object.values(results.largestContentfulPaint)) {
+  printTable(
+    ['network', 'LCP app', 'static', 'ratio', 'target', 'usable app', 'static', 'ratio', 'target'],
+    startRows,
+    { rightAlign: [1, 2, 3, 5, 6, 7] },
+  );
+  for (const figure of Object.values(results.startScreen)) {
     console.log(`  ${figure.condition}:`);
     console.log(`    app:    ${describeRuns(figure.app)}`);
     console.log(`    static: ${describeRuns(figure.static)}`);
   }
 
+  if (results.tapToPaint) {
+    console.log('');
+    for (const line of describeTapToPaint(results.tapToPaint)) console.log(line);
+  }
   if (results.chatResponse) {
     console.log('');
     for (const line of describeChatResponse(results.chatResponse)) console.log(line);
@@ -512,9 +619,9 @@ function printReport(results) {
 /** @param {LcpSide} side */
 function describeRuns({ runs, error }) {
   const last = runs.at(-1);
-  const times = runs.map((run) => ms(run.lcpMs)).join(', ');
+  const times = runs.map((run) => `${ms(run.lcpMs)}/${ms(run.usableMs)}`).join(', ');
   if (error) return `n/a: ${error}${times ? ` (after runs ${times})` : ''}`;
-  return `${times} (LCP element ${last?.element ?? '?'}${last?.url ? `, ${relativeUrl(last.url)}` : ''})`;
+  return `LCP/usable ${times} (LCP element ${last?.element ?? '?'}${last?.url ? `, ${relativeUrl(last.url)}` : ''})`;
 }
 
 /** @param {string} url */
