@@ -1,9 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { fontFaceRulesOf, fontSlicesFor } from './scripts/font-slices.mjs';
 import { guardServiceKey } from './scripts/guardServiceKey';
 import { thirdPartyNotices } from './scripts/thirdPartyNotices';
 import { isWideScreen } from './src/wideRule';
+
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>;
 
 /**
  * Preloads the font slice that every screen needs (Latin, digits and punctuation, with the most
@@ -44,15 +50,161 @@ function wideRuleInShell(): Plugin {
   };
 }
 
+/**
+ * The modules that start-up loads before the first screen, besides the entry: the start-up code,
+ * and the web's advertising preview, which the ad manager's first step imports. Without these
+ * preloads each is requested only once the code before it has run (the entry after the page's
+ * stylesheet, the preview after start-up's first step), one round trip after another.
+ */
+const startUpModules = ['src/startup.tsx', 'src/platform/adPreview.ts'];
+
+function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined {
+  const path = fileURLToPath(new URL(module, import.meta.url));
+  return Object.values(bundle).find(
+    (item): item is OutputChunk => item.type === 'chunk' && item.moduleIds.includes(path),
+  );
+}
+
+function preloadStartUpModules(): Plugin {
+  return {
+    name: 'preload-start-up-modules',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: OutputChunk | undefined) => {
+          if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) visit(bundle[imported] as OutputChunk | undefined);
+        };
+        for (const module of startUpModules) visit(chunkOf(bundle, module));
+        return [
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `./${file}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+          // Fetched now, applied by the code that imports them, so they block no rendering.
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', href: `./${file}`, as: 'style', crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+const fontCss = readFileSync(new URL('./src/font/own.css', import.meta.url), 'utf8');
+const textTables = ['en-US', 'ko-KR'].map(
+  (locale) =>
+    JSON.parse(
+      readFileSync(new URL(`./public/assets/translations/${locale}.json`, import.meta.url), 'utf8'),
+    ) as Record<string, string>,
+);
+/** The font slices that every text of both tables is drawn with; other slices load when first used. */
+const tableSlices = fontSlicesFor(fontCss, textTables.flatMap((table) => Object.values(table)).join(''));
+
+/** The texts of the start screen, besides the type codes and the name field's hint. */
+const startScreenKeys = ['name', 'mbti', 'namebar', 'start_button'];
+const startScreenFontId = 'virtual:start-screen-font.css';
+
+/**
+ * The font's rules for the slices that the start screen's texts need in either language (with
+ * printable ASCII): a small part of the page's own stylesheet, so the first screen is drawn in its
+ * font, while the full stylesheet of all 92 slices (about 50 KB to parse and match) is linked only
+ * once that screen is up.
+ */
+function startScreenFont(): Plugin {
+  const resolved = `\0${startScreenFontId}`;
+  return {
+    name: 'start-screen-font',
+    resolveId: (id) => (id === startScreenFontId ? resolved : undefined),
+    load(id) {
+      if (id !== resolved) return undefined;
+      const ascii = String.fromCharCode(...Array.from({ length: 95 }, (_, i) => 32 + i));
+      const texts = textTables.flatMap((table) => startScreenKeys.map((key) => table[key] ?? ''));
+      return fontFaceRulesOf(fontCss, fontSlicesFor(fontCss, ascii + texts.join('')));
+    },
+  };
+}
+
+/**
+ * The web app: its manifest, and a service worker that keeps the app shell, both text tables, the
+ * pictures and the tables' font slices, so a second visit starts from the device. A new version
+ * installs in the background and waits; the page hands over to it only at the next start (see
+ * src/serviceWorker.ts), never while a chat is open. The phone apps register no worker.
+ */
+function webApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      name: 'MBTI Chat',
+      short_name: 'MBTI Chat',
+      description: 'Find your MBTI type through a short written interview held as a chat.',
+      id: './',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#2196f3',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,json,svg,png,gif,woff2,webmanifest}'],
+      manifestTransforms: [
+        (entries) => ({
+          manifest: entries.filter((entry) => {
+            const slice = /PretendardVariable\.subset\.(\d+)-/.exec(entry.url);
+            return slice === null || tableSlices.has(Number(slice[1]));
+          }),
+          warnings: [],
+        }),
+      ],
+      // One page: every navigation within the app's scope is the app, from the cache when offline.
+      navigateFallback: 'index.html',
+      runtimeCaching: [
+        {
+          // A slice first needed by what the user typed is kept for the next time.
+          urlPattern: ({ url }) =>
+            /\/assets\/PretendardVariable\.subset\.\d+-[\w-]+\.woff2$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'font-slices' },
+        },
+      ],
+      importScripts: ['sw-handover.js'],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
+}
+
 export default defineConfig({
   // Relative asset URLs, so the same bundle works from Capacitor's WebView origin and from any web path.
   base: './',
   plugins: [
     preact(),
+    startScreenFont(),
     preloadFirstFontSlice(),
     wideRuleInShell(),
     guardServiceKey(),
     thirdPartyNotices({ root: fileURLToPath(new URL('.', import.meta.url)), appName: 'MBTI Chat' }),
+    preloadStartUpModules(),
+    webApp(),
   ],
   resolve: {
     alias: {

@@ -24,24 +24,41 @@ function typicalReply() {
   return sections.join('\n').slice(0, TYPICAL_REPLY_BYTES);
 }
 
-// Runs in the page: from the next pointerdown to the first frame that shows `selector`, taken as the
-// task after that frame's rendering (a frame callback, then a task).
+// Runs in the page: from the next pointerdown to the first frame that shows `selector`. When the
+// screen is drawn by the click's own handlers, that frame is the one Event Timing reports as the
+// click's next paint; when it is drawn later (its code still loading), the frame is taken as the task
+// after the first frame callback that follows the new screen's appearance.
 function armTapToPaint(selector) {
   window.__tapToPaint = new Promise((resolve) => {
+    const clicks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'click') clicks.push(entry);
+    }).observe({ type: 'event', durationThreshold: 16 });
     addEventListener(
       'pointerdown',
       (event) => {
         const tapped = event.timeStamp;
-        const painted = () =>
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapped), 0));
+        const settle = (shownAt) =>
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const frameAfter = performance.now();
+              // Event Timing entries arrive a little after the paint they describe.
+              setTimeout(() => {
+                const click = clicks.find((entry) => entry.startTime >= tapped);
+                const drawnByClick = click && shownAt <= click.processingEnd;
+                const painted = drawnByClick ? click.startTime + click.duration : frameAfter;
+                resolve(painted - tapped);
+              }, 300);
+            }, 0),
+          );
         if (document.querySelector(selector)) {
-          painted();
+          settle(performance.now());
           return;
         }
         const observer = new MutationObserver(() => {
           if (!document.querySelector(selector)) return;
           observer.disconnect();
-          painted();
+          settle(performance.now());
         });
         observer.observe(document, { childList: true, subtree: true });
       },

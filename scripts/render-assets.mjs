@@ -11,6 +11,7 @@ import { encodeGif } from './gif.mjs';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SRC_DIR = join(ROOT, 'assets-src');
 const OUT_DIR = join(ROOT, 'public', 'assets', 'image');
+const ICON_DIR = join(ROOT, 'public', 'icons');
 
 // One picture per personality type; the app asks for them by the lower-case code.
 const TYPES = 'istj isfj infj intj istp isfp infp intp estp esfp enfp entp estj esfj enfj entj'.split(' ');
@@ -41,6 +42,40 @@ const ASSETS = {
     ]),
   ),
 };
+
+// The web app's icons (public/icons/, named by the web app manifest): the start screen's character on
+// the theme colour. A maskable icon may be cut to any shape down to a centred circle of 80 % of its
+// size, so its character's head and speech bubbles sit inside that circle and its background fills the
+// whole square.
+const ICON_ART = 'start_character.svg';
+const ICON_BACKGROUND = '#2196f3';
+const ICONS = [
+  { out: 'icon-192.png', size: 192, maskable: false },
+  { out: 'icon-512.png', size: 512, maskable: false },
+  { out: 'icon-maskable-512.png', size: 512, maskable: true },
+];
+
+function iconSvg(art, { size, maskable }) {
+  const [, , w, h] = /<svg\b[^>]*\bviewBox="([^"]+)"/
+    .exec(art)[1]
+    .trim()
+    .split(/[\s,]+/)
+    .map(Number);
+  // Standing on the bottom edge, as on the start screen.
+  const width = size * (maskable ? 0.7 : 0.84);
+  const height = (width * h) / w;
+  const x = (size - width) / 2;
+  const y = size - height;
+  const inner = art.replace(
+    /<svg\b[^>]*>/,
+    `<svg x="${x}" y="${y}" width="${width}" height="${height}" viewBox="0 0 ${w} ${h}">`,
+  );
+  const corner = maskable ? 0 : size * 0.18;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
+    `<rect width="${size}" height="${size}" rx="${corner}" fill="${ICON_BACKGROUND}"/>${inner}</svg>`
+  );
+}
 
 // Animations have no source file: each one builds its frames as SVG text, rasterised and encoded as a GIF.
 // `frame(i, frames)` returns the SVG of frame i; `delay` is milliseconds per frame.
@@ -204,7 +239,7 @@ async function main() {
     });
     return { ...animation, frames };
   });
-  const launch = jobs.some((job) => job.width) || animations.length ? await chromiumLaunchOptions() : null;
+  const launch = await chromiumLaunchOptions();
 
   let browser = null;
   let page = null;
@@ -232,6 +267,20 @@ async function main() {
       await writeFile(outFile, await renderPng(page, svg, job.width, job.height));
       console.log(
         `rendered ${job.src} -> ${relative(ROOT, outFile)} ${job.width}x${job.height} (${(await stat(outFile)).size} B)`,
+      );
+    }
+    for (const icon of ICONS) {
+      if (!page) {
+        browser = await chromium.launch({ ...launch, headless: true });
+        page = await browser.newPage({ deviceScaleFactor: 1 });
+      }
+      const svg = iconSvg(sources.get(ICON_ART), icon);
+      checkSvg(icon.out, svg);
+      const outFile = join(ICON_DIR, icon.out);
+      await mkdir(ICON_DIR, { recursive: true });
+      await writeFile(outFile, await renderPng(page, svg, icon.size, icon.size));
+      console.log(
+        `rendered ${ICON_ART} -> ${relative(ROOT, outFile)} ${icon.size}x${icon.size}${icon.maskable ? ' maskable' : ''} (${(await stat(outFile)).size} B)`,
       );
     }
     for (const animation of animations) {

@@ -3,17 +3,38 @@ import { debugLog } from './logger';
 import './styles.css';
 // The pictures painted before the app starts are laid out by the start screen's own rules.
 import './start_page/StartPage.css';
+// The font's slices for the start screen's texts; the others are described by `fontStylesheet`.
+import 'virtual:start-screen-font.css';
+import fontStylesheet from './font/own.css?url';
+import { takeUpWaitingVersion } from './serviceWorkerUpdate';
 
 /**
- * The start screen's pictures are already in the page (see index.html). Evaluating the app's code
- * keeps the main thread busy for a while, so the code is fetched now but run only once those
- * pictures have been decoded and painted: the user sees the screen's pictures as soon as a static
- * page would show them.
+ * The font's full stylesheet describes all 92 slices (about 50 KB to fetch, parse and match against
+ * the page). The start screen needs only a few of them, which come with the page's own stylesheet;
+ * the rest are linked once that screen is up, for the texts of the later screens and what the user
+ * types.
  */
-async function whenShellPainted(): Promise<void> {
-  const pictures = [...document.querySelectorAll<HTMLImageElement>('#shell img')];
-  await Promise.all(pictures.map((picture) => picture.decode().catch(() => {})));
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+function linkFontStylesheet(): void {
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = fontStylesheet;
+  document.head.append(link);
+}
+
+/**
+ * The start screen's pictures are already in the page (see index.html). Start-up's code is fetched
+ * at once but run only after the next frame, so the page's first paint (the pictures, as soon as a
+ * static page would show them) does not wait for it.
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Work for after the first screen: in an idle period once the page has loaded. */
+function whenIdleAfterLoad(work: () => void): void {
+  const whenIdle = () => requestIdleCallback(work, { timeout: 5000 });
+  if (document.readyState === 'complete') whenIdle();
+  else addEventListener('load', whenIdle, { once: true });
 }
 
 const root = document.getElementById('root')!;
@@ -21,9 +42,16 @@ const app = import('./startup');
 // Its failure is handled below, once the shell has painted; this only keeps it from counting as
 // unhandled in the meantime.
 app.catch(() => {});
-whenShellPainted()
-  .then(() => app)
-  .then(({ start }) => start(root))
+void Promise.all([takeUpWaitingVersion(navigator.serviceWorker).catch(() => false), afterNextFrame()])
+  .then(async ([reloading]) => {
+    if (reloading) return;
+    await (await app).start(root);
+    whenIdleAfterLoad(() => {
+      linkFontStylesheet();
+      // The worker's downloads wait for the first screen too.
+      void import('./serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker());
+    });
+  })
   .catch((error: unknown) => {
     debugLog(`Start-up failed: ${String(error)}`);
     showErrorDisplay(root, String(error));

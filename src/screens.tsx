@@ -1,11 +1,144 @@
-import { lazy } from 'react';
+import { lazy, useEffect, type ComponentType, type FunctionComponent } from 'react';
+import { debugLog } from './logger';
+import type { ScreenName } from './navigation/screenStack';
 import type { ScreenComponents } from './navigation/Navigator';
 import { StartPage } from './start_page/StartPage';
 
+type ScreenModule<P> = { default: ComponentType<P> };
+
+/**
+ * A screen whose code is loaded on first use or earlier by `load()`. Once loaded, it renders the
+ * component directly, so a screen prefetched in time paints in the tap's own frame rather than
+ * after a suspended render.
+ */
+interface LazyScreen<P> {
+  component: FunctionComponent<P>;
+  load(): Promise<unknown>;
+}
+
+function lazyScreen<P extends object>(importer: () => Promise<ScreenModule<P>>): LazyScreen<P> {
+  let loading: Promise<ScreenModule<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
+  const load = () => {
+    loading ??= importer().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        // A later tap tries again rather than finding the failure kept.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Suspended = lazy(load);
+  const component = (props: P) => {
+    const Loaded = loaded;
+    return Loaded ? <Loaded {...props} /> : <Suspended {...props} />;
+  };
+  return { component, load };
+}
+
+const later = {
+  ChatPage: lazyScreen(() => import('./chat_page/ChatPage')),
+  ResultPage: lazyScreen(() => import('./result_page/ResultPage')),
+  DetailPage: lazyScreen(() => import('./detail_page/DetailPage')),
+};
+
+type LaterScreen = keyof typeof later;
+
+/**
+ * The screens a screen can lead to, whose code is fetched and compiled while the user is busy on it:
+ * the chat from the start screen; the result and the detail screen (with its Markdown code) during
+ * the chat, whose analysis runs on the result screen.
+ */
+export const nextScreens: Readonly<Record<ScreenName, readonly LaterScreen[]>> = {
+  StartPage: ['ChatPage'],
+  ChatPage: ['ResultPage', 'DetailPage'],
+  ResultPage: ['DetailPage'],
+  DetailPage: [],
+};
+
+/**
+ * The pictures each later screen draws at once. An SVG picture is parsed into a document of its own
+ * on the main thread when it arrives, which at a tap would hold up the screen's first frame; decoded
+ * in idle time beforehand, it is ready in the memory cache.
+ */
+const screenPictures: Readonly<Record<LaterScreen, readonly string[]>> = {
+  ChatPage: [
+    'assets/image/Gemini.svg',
+    'assets/image/exit.svg',
+    'assets/image/send.svg',
+    'assets/image/geminicharacter.png',
+  ],
+  ResultPage: ['assets/image/home.svg', 'assets/image/share.svg', 'assets/image/analyze.gif'],
+  DetailPage: ['assets/image/character_cat.svg'],
+};
+
+// Held so that the decoded pictures stay in the memory cache until their screen shows them.
+const decodedPictures: HTMLImageElement[] = [];
+
+function decodePictures(screen: LaterScreen): Promise<unknown> {
+  return Promise.all(
+    screenPictures[screen].map((src) => {
+      const picture = new Image();
+      picture.src = src;
+      decodedPictures.push(picture);
+      return picture.decode().catch(() => undefined);
+    }),
+  );
+}
+
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 200);
+  return () => clearTimeout(handle);
+}
+
+const prefetched = new Set<LaterScreen>();
+
+/**
+ * Loads the code and decodes the pictures of the screens `name` leads to, one step per idle period,
+ * so that none holds up a keystroke.
+ */
+export function prefetchAfter(name: ScreenName): () => void {
+  const queue = nextScreens[name]
+    .filter((screen) => !prefetched.has(screen))
+    .flatMap((screen) => [
+      () => later[screen].load().then(() => prefetched.add(screen)),
+      () => decodePictures(screen),
+    ]);
+  let cancel = () => {};
+  const next = () => {
+    const step = queue.shift();
+    if (!step) return;
+    cancel = whenIdle(() => {
+      step().then(next, (error: unknown) => {
+        debugLog(`Prefetch after ${name} failed: ${String(error)}`);
+        next();
+      });
+    });
+  };
+  next();
+  return () => cancel();
+}
+
+function prefetching<P extends object>(name: ScreenName, Screen: ComponentType<P>): FunctionComponent<P> {
+  return function PrefetchingScreen(props: P) {
+    useEffect(() => prefetchAfter(name), []);
+    return <Screen {...props} />;
+  };
+}
+
 /** The component of each screen name; later screens load lazily so the start screen stays light. */
 export const screenComponents: ScreenComponents = {
-  StartPage,
-  ChatPage: lazy(() => import('./chat_page/ChatPage')),
-  ResultPage: lazy(() => import('./result_page/ResultPage')),
-  DetailPage: lazy(() => import('./detail_page/DetailPage')),
+  StartPage: prefetching('StartPage', StartPage),
+  ChatPage: prefetching('ChatPage', later.ChatPage.component),
+  ResultPage: prefetching('ResultPage', later.ResultPage.component),
+  DetailPage: later.DetailPage.component,
 };

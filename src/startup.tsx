@@ -78,9 +78,9 @@ async function main(root: HTMLElement): Promise<void> {
   requestAnimationFrame(() => setTimeout(() => services.languageModel.refreshModelChoice()));
 }
 
-/** Runs start-up into the page's root element. */
-export function start(root: HTMLElement): void {
-  main(root).catch((error: unknown) => {
+/** Runs start-up into the page's root element; resolves when it has ended, either way. */
+export function start(root: HTMLElement): Promise<void> {
+  return main(root).catch((error: unknown) => {
     debugLog(`Start-up failed: ${String(error)}`);
     showErrorDisplay(root, String(error));
   });

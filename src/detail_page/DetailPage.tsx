@@ -5,7 +5,7 @@ import { useServices } from '../services';
 import { useObservable } from '../store';
 import { cssColour, textColourOn, typePicturePath } from '../typeTable';
 import { _DetailPageState, type DetailPageProps } from './detailPageState';
-import { ReplyMarkdown } from './ReplyMarkdown';
+import { ReplyMarkdown } from '../components/ReplyMarkdown';
 import './DetailPage.css';
 
 export function DetailPage(props: DetailPageProps & { screenId: number }) {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { BannerArea } from '../ad/BannerArea';
 import { TopBar, TopBarButton } from '../components/TopBar';
 import { useTranslate } from '../localization';
+import { prepareReplyWhenIdle } from '../components/replyAhead';
 import { isWide, useScale } from '../scale';
 import { useServices } from '../services';
 import type { MBTIResult } from '../MBTIResult';
@@ -153,6 +154,8 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
   const result = state.isResultReady ? state.mbtiResult : undefined;
   const nameLine = name.text + translate('result_name');
   const colour = cssColour(typeColour(result?.mbti ?? ''));
+  const content = result?.content;
+  useEffect(() => (content === undefined ? undefined : prepareReplyWhenIdle(content)), [content]);
   const back = () => {
     if (stack.top.id === props.screenId) stack.pop();
   };

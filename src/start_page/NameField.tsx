@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useObservable } from '../store';
-import { limitEdit, type Edit } from './graphemes';
+import { limitEdit, prepareGraphemesWhenIdle, type Edit } from './graphemes';
 import type { TextEditingController } from '../components/textEditingController';
 
 const maxNameCharacters = 7;
@@ -32,6 +32,7 @@ export function NameField(props: { controller: TextEditingController; id: string
 
   // The text and selection just before each edit decide whether an over-long edit is refused or cut.
   useEffect(() => {
+    prepareGraphemesWhenIdle();
     const el = input.current;
     if (!el) return;
     const remember = () => {

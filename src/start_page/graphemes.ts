@@ -1,16 +1,31 @@
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+let segmenter: Intl.Segmenter | undefined;
+
+/**
+ * Made on first use: making one loads the platform's text-break data, a long task on a slow phone
+ * (about 0.2 s at a quarter of a desktop's speed) that must not hold up the first screen.
+ */
+function graphemeSegmenter(): Intl.Segmenter {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return segmenter;
+}
+
+/** Makes the segmenter while the main thread is idle, so that the first edit does not wait for it. */
+export function prepareGraphemesWhenIdle(): void {
+  if (segmenter || typeof requestIdleCallback !== 'function') return;
+  requestIdleCallback(() => graphemeSegmenter(), { timeout: 3000 });
+}
 
 /** User-perceived characters: a Hangul syllable, an emoji with modifiers or a letter with accents is one. */
 export function graphemeCount(text: string): number {
   let count = 0;
-  for (const _ of segmenter.segment(text)) count += 1;
+  for (const _ of graphemeSegmenter().segment(text)) count += 1;
   return count;
 }
 
 export function firstGraphemes(text: string, max: number): string {
   let end = 0;
   let count = 0;
-  for (const { segment } of segmenter.segment(text)) {
+  for (const { segment } of graphemeSegmenter().segment(text)) {
     if (count === max) break;
     end += segment.length;
     count += 1;

@@ -175,12 +175,11 @@ describe('the detail screen', () => {
     const { page } = app;
     const scripts = watchScripts(page);
     await resultByAnalysis(page, structuredReply);
-    expect(scripts.some((text) => text.includes(markdownLibrary) || text.includes(gfmLibrary))).toBe(false);
-
-    // The detail screen loads the Markdown renderer only now.
-    await openDetail(page);
+    // The Markdown renderer was fetched while the chat ran, so the tap does not wait for it.
     await expect.poll(() => scripts.some((text) => text.includes(markdownLibrary))).toBe(true);
     expect(scripts.some((text) => text.includes(gfmLibrary))).toBe(true);
+
+    await openDetail(page);
     const card = page.locator('.detail-card');
     expect(await page.locator('.detail-code').textContent()).toBe('ENFP');
     expect(await page.locator('.detail-block').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
