@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
-import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { chromiumLaunchOptions } from '../../scripts/chromium.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import { launchBrowser } from './browser';
 
@@ -118,8 +118,7 @@ describe('the web app', () => {
     // profile on disk is an ordinary one.
     const profile = mkdtempSync(join(tmpdir(), 'web-app-profile-'));
     const ordinary = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      args: chromiumArgs(),
+      ...(await chromiumLaunchOptions()),
       headless: true,
       viewport: { width: 391, height: 812 },
     });
