@@ -207,9 +207,9 @@ describe('the web app', () => {
     expect(await answer.isEditable()).toBe(true);
     expect(await page.locator('meta[name="build"]').count()).toBe(0);
 
-    // The next start runs the second build.
+    // The next start runs the second build (which offers to pick up the chat kept on the device).
     await page.reload();
-    await startControl(page).waitFor();
+    await page.locator('[data-screen="StartPage"]').waitFor({ state: 'attached' });
     expect(await page.locator('meta[name="build"]').getAttribute('content')).toBe('second');
     expect(
       await page.evaluate(async () => {
