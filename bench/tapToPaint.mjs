@@ -3,6 +3,8 @@
 // reply. The user spends some time on each screen before the tap, as a real one would (typing a
 // name, reading the result), which is when the next screen's code may be fetched.
 
+/** The probe the page keeps. @typedef {Window & { __tapToPaint?: Promise<number> }} Probed */
+
 export const TYPICAL_REPLY_BYTES = 3500;
 const DWELL_MS = 3000;
 
@@ -28,17 +30,20 @@ function typicalReply() {
 // screen is drawn by the click's own handlers, that frame is the one Event Timing reports as the
 // click's next paint; when it is drawn later (its code still loading), the frame is taken as the task
 // after the first frame callback that follows the new screen's appearance.
+/** @param {string} selector */
 function armTapToPaint(selector) {
-  window.__tapToPaint = new Promise((resolve) => {
+  /** @type {Probed} */ (window).__tapToPaint = new Promise((resolve) => {
+    /** @type {PerformanceEventTiming[]} */
     const clicks = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.name === 'click') clicks.push(entry);
-    }).observe({ type: 'event', durationThreshold: 16 });
+      for (const entry of list.getEntries())
+        if (entry.name === 'click') clicks.push(/** @type {PerformanceEventTiming} */ (entry));
+    }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16 }));
     addEventListener(
       'pointerdown',
       (event) => {
         const tapped = event.timeStamp;
-        const settle = (shownAt) =>
+        const settle = (/** @type {number} */ shownAt) =>
           requestAnimationFrame(() =>
             setTimeout(() => {
               const frameAfter = performance.now();
@@ -67,10 +72,16 @@ function armTapToPaint(selector) {
   });
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').Locator} locator
+ * @param {string} selector
+ * @returns {Promise<number>}
+ */
 async function tap(page, locator, selector) {
   await page.evaluate(armTapToPaint, selector);
   await locator.click();
-  return page.evaluate(() => window.__tapToPaint);
+  return page.evaluate(() => /** @type {Probed} */ (window).__tapToPaint ?? Number.NaN);
 }
 
 /**
@@ -78,7 +89,14 @@ async function tap(page, locator, selector) {
  * control; answers the chat, passes the rewarded preview, waits on the result screen and taps the
  * detail button. The whole run is at the CPU slowdown.
  */
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} appUrl
+ * @param {string} standInOrigin
+ * @param {{ cpuSlowdown: number, runs: number }} options
+ */
 export async function measureTapToPaint(browser, appUrl, standInOrigin, { cpuSlowdown, runs }) {
+  /** @type {{ chat: number[], detail: number[] }} */
   const samples = { chat: [], detail: [] };
   for (let run = 0; run < runs; run++) {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 391, height: 812 } });
@@ -121,6 +139,7 @@ export async function measureTapToPaint(browser, appUrl, standInOrigin, { cpuSlo
   return { cpuSlowdown, replyBytes: TYPICAL_REPLY_BYTES, dwellMs: DWELL_MS, samples };
 }
 
+/** @param {number[]} values */
 function medianOf(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -129,14 +148,15 @@ function medianOf(values) {
 
 export const TARGET_TAP_TO_PAINT_MS = 200;
 
+/** @param {Awaited<ReturnType<typeof measureTapToPaint>>} figures */
 export function describeTapToPaint({ cpuSlowdown, replyBytes, dwellMs, samples }) {
   const lines = [
     `Tap to painted screen, first visit, ${cpuSlowdown}× CPU slowdown, ${dwellMs / 1000} s on the screen before the tap`,
   ];
-  for (const [key, label] of [
+  for (const [key, label] of /** @type {['chat' | 'detail', string][]} */ ([
     ['chat', 'start control → chat greeting'],
     ['detail', `"See the details" → detail screen (${(replyBytes / 1000).toFixed(1)} KB reply)`],
-  ]) {
+  ])) {
     const values = samples[key];
     if (values.length === 0) continue;
     const median = medianOf(values);

@@ -28,7 +28,7 @@ export function fontSlicesFor(css, text) {
   const slices = fontSliceRanges(css);
   const needed = new Set();
   for (const char of new Set(text)) {
-    const code = char.codePointAt(0);
+    const code = char.codePointAt(0) ?? 0;
     const slice = slices.find(({ ranges }) => ranges.some(([from, to]) => code >= from && code <= to));
     if (slice) needed.add(slice.slice);
   }

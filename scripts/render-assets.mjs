@@ -55,9 +55,12 @@ const ICONS = [
   { out: 'icon-maskable-512.png', size: 512, maskable: true },
 ];
 
+/**
+ * @param {string} art
+ * @param {{ size: number, maskable: boolean }} icon
+ */
 function iconSvg(art, { size, maskable }) {
-  const [, , w, h] = /<svg\b[^>]*\bviewBox="([^"]+)"/
-    .exec(art)[1]
+  const [, , w = 1, h = 1] = (/<svg\b[^>]*\bviewBox="([^"]+)"/.exec(art)?.[1] ?? '0 0 1 1')
     .trim()
     .split(/[\s,]+/)
     .map(Number);
