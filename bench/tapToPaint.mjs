@@ -124,7 +124,7 @@ export async function measureTapToPaint(browser, appUrl, standInOrigin, { cpuSlo
           Math.min(2 * k + 2, 41),
         );
       }
-      await page.getByRole('button', { name: 'Watch an ad and analyse' }).click();
+      await page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
       const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
       await ad.getByText('Reward earned').waitFor({ timeout: 60_000 });
       await ad.getByRole('button', { name: 'Close advertisement' }).click();
