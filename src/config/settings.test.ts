@@ -29,6 +29,20 @@ describe('readSettings', () => {
 
   it.each([
     ['http://127.0.0.1:8787/v1beta/', []],
+    ['http://localhost:8787/v1beta/', []],
+    ['http://[::1]:8787/v1beta/', []],
+    [
+      'http://proxy.example/v1beta/',
+      [
+        'VITE_GEMINI_BASE_URL uses http://: the phones refuse cleartext, and the prompt would travel unencrypted',
+      ],
+    ],
+    [
+      'http://127.0.0.1.example/v1beta/',
+      [
+        'VITE_GEMINI_BASE_URL uses http://: the phones refuse cleartext, and the prompt would travel unencrypted',
+      ],
+    ],
     ['https://proxy.example/ai/v1beta/', []],
     ['https://proxy.example/v1/', ['VITE_GEMINI_BASE_URL must end in "v1beta/" (got /v1/)']],
     ['not a url', ['VITE_GEMINI_BASE_URL is not an absolute address']],

@@ -89,6 +89,14 @@ function adUnitId(env: Env, name: string, platform: PlatformName, problems: stri
   return value;
 }
 
+/**
+ * The machine itself: the local stand-in of development and the end-to-end tests is served over
+ * plain http on 127.0.0.1, which never leaves the device.
+ */
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
 export function readSettings(env: Env, platform: PlatformName = 'web'): SettingsReading {
   const problems: string[] = [];
 
@@ -97,6 +105,11 @@ export function readSettings(env: Env, platform: PlatformName = 'web'): Settings
     const url = new URL(languageModelBaseUrl);
     if (!url.pathname.endsWith('v1beta/')) {
       problems.push(`VITE_GEMINI_BASE_URL must end in "v1beta/" (got ${url.pathname})`);
+    }
+    if (url.protocol === 'http:' && !isLoopback(url.hostname)) {
+      problems.push(
+        'VITE_GEMINI_BASE_URL uses http://: the phones refuse cleartext, and the prompt would travel unencrypted',
+      );
     }
     languageModelBaseUrl = url.href;
   } catch {
