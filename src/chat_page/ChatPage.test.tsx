@@ -54,7 +54,7 @@ describe('the chat screen', () => {
       ['user', false],
       ['bot', true],
     ]);
-    expect(entries()[0]).toHaveTextContent('startQuestionText:Mina');
+    expect(entries()[0]).toHaveTextContent('startQuestionText:\u2068Mina\u2069');
   });
 
   it('ignores Enter while a Hangul composition is open', async () => {

@@ -1,10 +1,11 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { BannerArea } from '../ad/BannerArea';
 import { TopBar } from '../components/TopBar';
+import { useLimitedText } from '../components/useLimitedText';
 import { useTranslate } from '../localization';
 import { useServices } from '../services';
 import { useObservable } from '../store';
-import { _ChatPageState, type ChatItem } from './chatPageState';
+import { _ChatPageState, answerLimits, type ChatItem } from './chatPageState';
 import type { KeptChat } from '../keptTest';
 import './ChatPage.css';
 
@@ -53,6 +54,7 @@ function AnswerField(props: { state: _ChatPageState; hint: string }) {
   const { state } = props;
   const { textController, focusNode } = state;
   const input = useRef<HTMLInputElement | null>(null);
+  const limited = useLimitedText(input, answerLimits, (text) => textController.setText(text));
   // The state empties the editor after each answer. The field follows at once, not at the next
   // render, so text typed right after an answer is not wiped by a late update.
   useEffect(
@@ -79,7 +81,7 @@ function AnswerField(props: { state: _ChatPageState; hint: string }) {
       // The screen's first focus: the answer is what the user came to type.
       data-screen-focus=""
       autoFocus
-      onInput={(event) => textController.setText(event.currentTarget.value)}
+      {...limited}
       onKeyDown={(event) => {
         // Enter also ends a Hangul composition; only an Enter outside one is the go action.
         if (event.key !== 'Enter' || event.isComposing || event.keyCode === 229) return;

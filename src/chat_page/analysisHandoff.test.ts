@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { debugLines } from '../logger';
-import { buildAnalysisPrompt } from './analysisPrompt';
+import { buildAnalysisPrompt, maxPromptLength } from './analysisPrompt';
 import type { ChatItem } from './chatPageState';
 import { shortcutResult } from './resultShortcut';
 
@@ -30,6 +30,21 @@ describe('the analysis prompt', () => {
     expect(prompt.match(/^\d+\. Q\d+ \n Answer : A\d+$/gm)).toHaveLength(20);
     expect(prompt).toContain('20. Q20 \n Answer : A20\nEND');
     expect(prompt).not.toContain('GREETING');
+  });
+
+  it('shortens only the answers of a prompt past its cap, keeping every block and the closing', () => {
+    const chat: ChatItem[] = [{ isBot: true, text: 'GREETING' }];
+    const long = 'x'.repeat(99_999) + '👍🏽';
+    for (let k = 1; k <= 20; k++) chat.push({ isBot: true, text: `Q${k}` }, { isBot: false, text: long });
+    const prompt = buildAnalysisPrompt(20, chat, 'END');
+    expect(prompt.length).toBeLessThanOrEqual(maxPromptLength);
+    expect(prompt.length).toBeGreaterThan(maxPromptLength - 100);
+    expect(prompt.match(/^\d+\. Q\d+ \n Answer : x+$/gm)).toHaveLength(20);
+    expect(prompt.endsWith('x\nEND')).toBe(true);
+    // Under the cap, an answer goes in whole.
+    const medium = 'y'.repeat(10_000) + '👍🏽';
+    chat[2] = { isBot: false, text: medium };
+    expect(buildAnalysisPrompt(1, chat.slice(0, 3), 'END')).toContain(`Answer : ${medium}\nEND`);
   });
 });
 

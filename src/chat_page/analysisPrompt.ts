@@ -1,22 +1,40 @@
+import { firstGraphemes } from '../start_page/graphemes';
 import type { ChatItem } from './chatPageState';
+
+/**
+ * The longest prompt sent, in UTF-16 code units. The answer field keeps every answer within its
+ * limits, so a real prompt of 20 answers stays far below this; the cap holds whatever reaches the
+ * chat some other way, and keeps the closing instruction in the prompt.
+ */
+export const maxPromptLength = 50_000;
 
 /**
  * The one prompt of the analysis: a fixed English opening with the number of questions, every
  * question and answer exactly as they stand in the chat, then the closing instruction of the
- * user's locale. Nothing is trimmed or escaped; the greeting (element 0) is left out.
+ * user's locale. Nothing is trimmed or escaped; the greeting (element 0) is left out. Only a prompt
+ * that would pass the cap has its answers shortened, each to an equal share of the room left.
  */
 export function buildAnalysisPrompt(
   questionCount: number,
   chatList: readonly ChatItem[],
   closing: string,
+  cap = maxPromptLength,
 ): string {
-  let prompt =
+  const opening =
     'You are an expert in personality psychology. Based on the following answers to ' +
     `${questionCount} questions, determine the most likely MBTI personality type for the user\n\n`;
+  const pairs: [string, string][] = [];
   for (let i = 1; i < chatList.length; i += 2) {
-    const question = chatList[i]!.text;
-    const answer = chatList[i + 1]?.text ?? '';
-    prompt += `${Math.floor(i / 2) + 1}. ${question} \n Answer : ${answer}\n`;
+    pairs.push([`${Math.floor(i / 2) + 1}. ${chatList[i]!.text} \n Answer : `, chatList[i + 1]?.text ?? '']);
   }
-  return prompt + closing;
+  const block = (head: string, answer: string) => `${head}${answer}\n`;
+  const whole = opening + pairs.map(([head, answer]) => block(head, answer)).join('') + closing;
+  if (whole.length <= cap) return whole;
+
+  const fixed = opening.length + closing.length + pairs.reduce((sum, [head]) => sum + head.length + 1, 0);
+  const share = Math.max(0, Math.floor((cap - fixed) / Math.max(1, pairs.length)));
+  const limits = { graphemes: Number.MAX_SAFE_INTEGER, codeUnits: share };
+  return (
+    opening + pairs.map(([head, answer]) => block(head, firstGraphemes(answer, limits))).join('') + closing
+  );
 }

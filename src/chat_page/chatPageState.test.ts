@@ -56,7 +56,8 @@ describe('the chat conversation', () => {
   it('greets by name, asks the first question and preloads the advertisements', () => {
     const { state, ads, loadBanner } = makeChat({ name: '{}@:x' });
     expect(state.chatList).toEqual([
-      { isBot: true, text: 'startQuestionText({}@:x)' },
+      // The name goes in isolated, so that a right-to-left name cannot reorder the greeting.
+      { isBot: true, text: 'startQuestionText(\u2068{}@:x\u2069)' },
       { isBot: true, text: state.questionList[0] },
     ]);
     expect(state.questionIndex).toBe(1);

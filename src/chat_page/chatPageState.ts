@@ -2,6 +2,7 @@ import { FocusNode, ScrollController } from '../components/controllers';
 import { debugLog } from '../logger';
 import type { ScreenParams, ScreenStack } from '../navigation/screenStack';
 import type { ReviewFacility } from '../platform/review';
+import { isolated, type TextLimits } from '../start_page/graphemes';
 import { TextEditingController } from '../components/textEditingController';
 import { Observable } from '../store';
 import type { TextKey } from '../textCatalogue';
@@ -39,6 +40,11 @@ export interface ChatPageDeps {
 /** The question after which the store is asked for a review: the 15th, after the 14th answer. */
 export const reviewAtQuestion = 15;
 export const scrollDurationMs = 400;
+/**
+ * An answer is "a sentence or two": 500 characters, counted as the name field counts, leave room
+ * for a long one while keeping a pasted text from becoming a bubble thousands of pixels high.
+ */
+export const answerLimits: TextLimits = { graphemes: 500, codeUnits: 2_000 };
 
 export class _ChatPageState extends Observable {
   inAppReview: ReviewFacility;
@@ -80,7 +86,11 @@ export class _ChatPageState extends Observable {
     void this.deps.keeper.discard();
     this.loadAds();
     this.name = this.deps.userName();
-    this.chatList.push({ isBot: true, text: this.deps.translate('startQuestionText', [this.name]) });
+    // The name is isolated so that a right-to-left name cannot reorder the greeting around it.
+    this.chatList.push({
+      isBot: true,
+      text: this.deps.translate('startQuestionText', [isolated(this.name)]),
+    });
     this.chatList.push({ isBot: true, text: this.questionList[this.questionIndex] ?? '' });
     this.questionIndex += 1;
     this.notify();
@@ -89,7 +99,7 @@ export class _ChatPageState extends Observable {
   /** The set-up of a kept chat: the same questions, bubbles and position as when it was left. */
   private restore(kept: KeptChat): void {
     this.name = kept.name;
-    const greeting = this.deps.translate('startQuestionText', [this.name]);
+    const greeting = this.deps.translate('startQuestionText', [isolated(this.name)]);
     const restored = restoreChat(kept, this.deps.questions(), greeting);
     this.questionPositions = [...kept.questions];
     this.questionList = restored.questionList;

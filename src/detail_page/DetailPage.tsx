@@ -56,7 +56,10 @@ export function DetailPage(props: DetailPageProps & { screenId: number }) {
           <img class="detail-character" src={typePicturePath(state.mbti)} alt="" />
           <div class="detail-block">
             <h1 class="detail-heading" tabIndex={-1} data-screen-heading="">
-              <span class="detail-name">{name.text + translate('result_name')}</span>
+              <span class="detail-name">
+                <bdi>{name.text}</bdi>
+                {translate('result_name')}
+              </span>
               <span class="detail-code">{state.mbti}</span>
             </h1>
             <div class="detail-card">

@@ -72,12 +72,21 @@ function AnalysisStatus(props: { failed: boolean; onRetry: () => void }) {
  * The screen's heading: the name line with the type code, or with the analysis's state. It takes
  * the focus when the screen opens and stays the same element when the result arrives.
  */
-function ResultHeading(props: { nameLine: string; result: MBTIResult | undefined; failed: boolean }) {
+function ResultHeading(props: {
+  name: string;
+  nameSuffix: string;
+  result: MBTIResult | undefined;
+  failed: boolean;
+}) {
   const translate = useTranslate();
   const state = props.failed ? translate('analyze_failed_title') : translate('analyze');
   return (
     <h1 class="result-heading" tabIndex={-1} data-screen-heading="">
-      <span class="result-name">{props.nameLine}</span>
+      {/* The name isolated, so that a right-to-left name keeps the line in order. */}
+      <span class="result-name">
+        <bdi>{props.name}</bdi>
+        {props.nameSuffix}
+      </span>
       <span class="result-code">{props.result ? props.result.mbti : state}</span>
     </h1>
   );
@@ -174,7 +183,12 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
       <main class="result-body">
         <div class="result-capture" ref={attachBody}>
           <div class="result-upper">
-            <ResultHeading nameLine={nameLine} result={result} failed={state.isAnalysisFailed} />
+            <ResultHeading
+              name={name.text}
+              nameSuffix={translate('result_name')}
+              result={result}
+              failed={state.isAnalysisFailed}
+            />
             {result ? (
               <button
                 type="button"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { graphemeCount, limitEdit, type Edit } from './graphemes';
+import { graphemeCount, isolated, limitEdit, withoutBidiControls, type Edit } from './graphemes';
 
 const at = (text: string, caret = text.length): Edit => ({
   text,
@@ -21,7 +21,7 @@ describe('grapheme counting', () => {
   });
 });
 
-describe('limitEdit to 7', () => {
+describe('limitEdit to 7 characters and 64 code units', () => {
   it.each<[string, Edit, Edit, Edit]>([
     ['an edit within the limit passes', at('abc'), at('abcd'), at('abcd')],
     ['an 8th character typed at the end is refused', at('abcdefg'), at('abcdefgh'), at('abcdefg')],
@@ -41,7 +41,39 @@ describe('limitEdit to 7', () => {
       at('abcdefg\u0301'),
       at('abcdefg\u0301'),
     ],
+    [
+      'one letter with 10,000 accents keeps only 64 code units',
+      at(''),
+      at('a' + '\u0301'.repeat(10_000)),
+      at('a' + '\u0301'.repeat(63)),
+    ],
+    [
+      'a family emoji is never split in its middle',
+      at('👨‍👩‍👧‍👦'.repeat(5)),
+      at('👨‍👩‍👧‍👦'.repeat(6)),
+      at('👨‍👩‍👧‍👦'.repeat(5)),
+    ],
+    ['a 100,000-character paste keeps 7', at(''), at('x'.repeat(100_000)), at('xxxxxxx')],
   ])('%s', (_name, previous, next, expected) => {
-    expect(limitEdit(previous, next, 7)).toEqual(expected);
+    expect(limitEdit(previous, next, { graphemes: 7, codeUnits: 64 })).toEqual(expected);
+  });
+});
+
+describe('bidirectional controls', () => {
+  it.each<[string, Edit, Edit]>([
+    ['a right-to-left override before the caret', at('\u202Eabc'), at('abc')],
+    [
+      'every embedding, override and isolate',
+      at('a\u202A\u202B\u202C\u202D\u202E\u2066\u2067\u2068\u2069b', 1),
+      at('ab', 1),
+    ],
+    ['none', at('Mina', 2), at('Mina', 2)],
+    ['marks, which isolation already holds', at('\u200Fa\u200E'), at('\u200Fa\u200E')],
+  ])('%s', (_name, edit, expected) => {
+    expect(withoutBidiControls(edit)).toEqual(expected);
+  });
+
+  it('isolates a name inside other text', () => {
+    expect(isolated('\u05D0\u05D1')).toBe('\u2068\u05D0\u05D1\u2069');
   });
 });

@@ -22,11 +22,37 @@ export function graphemeCount(text: string): number {
   return count;
 }
 
-export function firstGraphemes(text: string, max: number): string {
+/**
+ * How long a field's text may be: in user-perceived characters, which is what the user counts, and
+ * in UTF-16 code units, since one character can hold any number of combining marks ("a" with ten
+ * thousand accents is a single character).
+ */
+export interface TextLimits {
+  graphemes: number;
+  codeUnits: number;
+}
+
+const fits = (text: string, limits: TextLimits) =>
+  text.length <= limits.codeUnits && graphemeCount(text) <= limits.graphemes;
+
+/**
+ * The longest start of the text within the limits, cut between characters; a single character
+ * longer than the code-unit limit on its own is cut between its code points.
+ */
+export function firstGraphemes(text: string, limits: TextLimits): string {
   let end = 0;
   let count = 0;
   for (const { segment } of graphemeSegmenter().segment(text)) {
-    if (count === max) break;
+    if (count === limits.graphemes) break;
+    if (end + segment.length > limits.codeUnits) {
+      if (count === 0) {
+        for (const codePoint of segment) {
+          if (end + codePoint.length > limits.codeUnits) break;
+          end += codePoint.length;
+        }
+      }
+      break;
+    }
     end += segment.length;
     count += 1;
   }
@@ -40,15 +66,39 @@ export interface Edit {
 }
 
 /**
- * Keeps an edit within `max` characters. When the text was already full and the caret was not
- * selecting anything, the edit is refused (the previous text stays, wherever the caret was);
- * otherwise the new text is cut after `max` characters.
+ * Keeps an edit within the limits. When the text was already full and the caret was not selecting
+ * anything, the edit is refused (the previous text stays, wherever the caret was); otherwise the
+ * new text is cut at the limits.
  */
-export function limitEdit(previous: Edit, next: Edit, max: number): Edit {
-  if (graphemeCount(next.text) <= max) return next;
-  if (graphemeCount(previous.text) >= max && previous.selectionStart === previous.selectionEnd)
+export function limitEdit(previous: Edit, next: Edit, limits: TextLimits): Edit {
+  if (fits(next.text, limits)) return next;
+  if (graphemeCount(previous.text) >= limits.graphemes && previous.selectionStart === previous.selectionEnd)
     return previous;
-  const text = firstGraphemes(next.text, max);
+  const text = firstGraphemes(next.text, limits);
   const caret = Math.min(next.selectionEnd, text.length);
   return { text, selectionStart: caret, selectionEnd: caret };
+}
+
+// Embeddings, overrides and isolates: one of them in a name reorders the text that follows it, the
+// rest of the greeting or of a picture's heading.
+const bidiControl = /[\u202A-\u202E\u2066-\u2069]/;
+const bidiControls = new RegExp(bidiControl.source, 'g');
+
+/** The edit with every bidirectional control character taken out, the caret kept in place. */
+export function withoutBidiControls(edit: Edit): Edit {
+  if (!bidiControl.test(edit.text)) return edit;
+  const removedBefore = (index: number) => (edit.text.slice(0, index).match(bidiControls) ?? []).length;
+  return {
+    text: edit.text.replace(bidiControls, ''),
+    selectionStart: edit.selectionStart - removedBefore(edit.selectionStart),
+    selectionEnd: edit.selectionEnd - removedBefore(edit.selectionEnd),
+  };
+}
+
+/**
+ * Wraps text from the user in first-strong isolates, so that however its own letters run, the text
+ * around it keeps its order: the text form of an HTML <bdi>.
+ */
+export function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
 }
