@@ -211,6 +211,11 @@ export default defineConfig({
       '@font-own': fileURLToPath(
         new URL('./node_modules/pretendard/dist/web/variable/woff2-dynamic-subset', import.meta.url),
       ),
+      // Markdown is parsed in a worker, which has no document: the entity decoder's browser build
+      // decodes through a DOM element, its plain build through a table.
+      'decode-named-character-reference': fileURLToPath(
+        new URL('./node_modules/decode-named-character-reference/index.js', import.meta.url),
+      ),
     },
   },
   build: {
@@ -218,6 +223,8 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
   },
+  // The reply's Markdown worker is started as a module worker.
+  worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

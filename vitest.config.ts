@@ -17,7 +17,7 @@ export default mergeConfig(
     },
     test: {
       restoreMocks: true,
-      server: { deps: { inline: ['react-markdown'] } },
+      server: { deps: { inline: ['hast-util-to-jsx-runtime'] } },
       projects: [
         {
           extends: true,

@@ -7,6 +7,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { AdManager } from './ad/admanager';
 import { TestKeeper } from './keptTest';
 import { questionBank, questionCount, questionsPerTest } from './chat_page/questionBank';
+import { workerReplyParser, type ReplyParser } from './detail_page/replyParser';
 import { TextEditingController } from './components/textEditingController';
 import type { Settings } from './config/settings';
 import { ScreenStack } from './navigation/screenStack';
@@ -45,6 +46,8 @@ export interface AppServices {
   questions: () => readonly string[];
   /** The test in progress, kept in the preference store across runs of the app. */
   keeper: TestKeeper;
+  /** Parses the detail screen's reply off the screen thread. */
+  replyParser: ReplyParser;
 }
 
 /** The keeper of the test in progress over a preference store and this app's bank. */
@@ -97,6 +100,7 @@ export function createAppServices(settings: Settings): AppServices {
     name: new TextEditingController(),
     questions: questionBank(catalogue),
     keeper: testKeeper(preferenceStore),
+    replyParser: workerReplyParser(),
   };
 }
 

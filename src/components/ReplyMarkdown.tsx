@@ -1,13 +1,23 @@
-import Markdown, { type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
+import type { Root } from 'hast';
+import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
+import type { ComponentChildren } from 'preact';
+import { Component, useEffect, useState } from 'react';
+import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
+import { debugLog } from '../logger';
+import { workerReplyParser, type ReplyParser } from '../detail_page/replyParser';
+
+/**
+ * Longest reply drawn as Markdown, in UTF-16 code units. A real reply is 2–8 KB; a longer one is
+ * shown as plain text, which draws in time whatever its length.
+ */
+export const maxMarkdownLength = 64 * 1024;
 
 /*
  * The reply is the model's output, so it is treated as outside input: no address in it is ever
  * followed. Links show their text and do nothing; pictures show their alt text and are never fetched
- * (a remote picture would also taint the canvas of a capture); raw HTML stays text, which
- * react-markdown does unless a raw-HTML plugin is added.
+ * (a remote picture would also taint the canvas of a capture); raw HTML stays text (replyPipeline.ts).
  */
-const components: Components = {
+const components: Partial<Components> = {
   a: ({ children }) => <span class="reply-link">{children}</span>,
   img: ({ node }) => {
     const alt = node?.properties.alt;
@@ -15,26 +25,125 @@ const components: Components = {
   },
 };
 
-const noAddress = () => '';
+// One chunk of plain text is laid out only when near the screen (content-visibility), so a reply
+// of megabytes opens as fast as a short one.
+const plainChunkLength = 8 * 1024;
 
-const options = { remarkPlugins: [remarkGfm], components, urlTransform: noAddress };
-
-// The last reply converted. Converting a typical reply takes a good part of a slow phone's frame
-// budget several times over, so the result screen has it done ahead, while the user reads it.
-let converted: { text: string; tree: ReturnType<typeof Markdown> } | undefined;
-
-function convert(text: string): ReturnType<typeof Markdown> {
-  // Markdown is a plain function of its options (no hooks), so it can run outside a render.
-  if (converted?.text !== text) converted = { text, tree: Markdown({ ...options, children: text }) };
-  return converted.tree;
+function plainChunks(text: string): string[] {
+  const chunks: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + plainChunkLength);
+    if (end < text.length) {
+      // Cut after a line break, or else a space, in the chunk's second half; never inside a pair.
+      const half = start + plainChunkLength / 2;
+      const lineBreak = text.lastIndexOf('\n', end);
+      const space = text.lastIndexOf(' ', end);
+      if (lineBreak > half) end = lineBreak + 1;
+      else if (space > half) end = space + 1;
+      else if (/[\uD800-\uDBFF]/.test(text[end - 1]!)) end -= 1;
+    }
+    chunks.push(text.slice(start, end));
+    start = end;
+  }
+  return chunks;
 }
 
-/** Converts a reply now, for the detail screen to draw without converting it again. */
+/** The reply as it is, line breaks kept, for a reply that is not drawn as Markdown. */
+export function PlainReply(props: { text: string; pending?: boolean }) {
+  return (
+    <div class={`reply-plain${props.pending ? ' is-pending' : ''}`}>
+      {plainChunks(props.text).map((chunk, index) => (
+        <div key={index} class="reply-plain-chunk">
+          {chunk}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Draws the text as plain text when drawing its tree fails, rather than leaving the screen blank. */
+class PlainOnError extends Component<{ text: string; children: ComponentChildren }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static override getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    debugLog(`The reply could not be drawn as Markdown: ${String(error)}`);
+  }
+
+  override render() {
+    return this.state.failed ? <PlainReply text={this.props.text} /> : this.props.children;
+  }
+}
+
+function MarkdownTree(props: { tree: Root }) {
+  return toJsxRuntime(props.tree, {
+    Fragment,
+    jsx,
+    jsxs,
+    components,
+    ignoreInvalidStyle: true,
+    passKeys: true,
+    passNode: true,
+  } as Parameters<typeof toJsxRuntime>[1]);
+}
+
+// The last reply whose parse was started ahead, while the user reads the result screen.
+let ahead: { text: string; tree: Promise<Root> } | undefined;
+
+/** Starts parsing a reply in a worker now, so that the detail screen finds its tree ready. */
 export function prepareReply(text: string): void {
-  convert(text);
+  if (ahead?.text === text || text.length > maxMarkdownLength) return;
+  const tree = workerReplyParser().parse(text);
+  // A failure is the detail screen's to handle, when it asks for this tree.
+  tree.catch(() => undefined);
+  ahead = { text, tree };
 }
 
-/** The model's reply as GitHub-flavoured Markdown. */
-export function ReplyMarkdown(props: { text: string }) {
-  return <div class="reply-markdown">{convert(props.text)}</div>;
+type Shown = { kind: 'pending' } | { kind: 'markdown'; tree: Root } | { kind: 'plain' };
+
+/**
+ * The model's reply as GitHub-flavoured Markdown, parsed off the screen thread. Until the tree
+ * arrives the reply shows as plain text (revealed only after a moment, so a quick parse does not
+ * flash); a reply too long, too slow or too deep for Markdown stays plain text.
+ */
+export function ReplyMarkdown(props: { text: string; parser: ReplyParser }) {
+  const { text } = props;
+  const tooLong = text.length > maxMarkdownLength;
+  const [shown, setShown] = useState<Shown>(() => ({ kind: tooLong ? 'plain' : 'pending' }));
+
+  useEffect(() => {
+    if (tooLong) {
+      debugLog(`The reply is ${text.length} characters long; it is shown as plain text`);
+      return;
+    }
+    let current = true;
+    (ahead?.text === text ? ahead.tree : props.parser.parse(text)).then(
+      (tree) => {
+        if (current) setShown({ kind: 'markdown', tree });
+      },
+      (error: unknown) => {
+        debugLog(`The reply is shown as plain text: ${String(error)}`);
+        if (current) setShown({ kind: 'plain' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [text, tooLong, props.parser]);
+
+  return (
+    <div class="reply-markdown">
+      {shown.kind === 'markdown' ? (
+        <PlainOnError text={text}>
+          <MarkdownTree tree={shown.tree} />
+        </PlainOnError>
+      ) : (
+        <PlainReply text={text} pending={shown.kind === 'pending'} />
+      )}
+    </div>
+  );
 }

@@ -6,6 +6,12 @@ import { flush } from '../testing/fakes';
 import { fakeReview, fakeShareFacilities } from '../testing/fakeShare';
 import { renderWithServices } from '../testing/services';
 import { DetailPage } from './DetailPage';
+import type { ReplyParser } from './replyParser';
+import { replyToHast } from './replyPipeline';
+import { maxMarkdownLength } from './ReplyMarkdown';
+
+/** The worker's pipeline, run here: jsdom has no workers. */
+const inThreadParser: ReplyParser = { parse: async (text) => replyToHast(text) };
 
 const table = { result_name: "'s MBTI is", home_button: 'Home', share_button: 'Share' };
 
@@ -36,7 +42,7 @@ const hostileReply = [
   'Inline <img src="https://tracker.example/x.png" onerror="window.__ran=1"> html',
 ].join('\n');
 
-function renderDetail(content: string) {
+async function renderDetail(content: string, replyParser: ReplyParser = inThreadParser) {
   const share = fakeShareFacilities();
   const review = fakeReview(share.steps, false);
   const name = new TextEditingController();
@@ -46,7 +52,9 @@ function renderDetail(content: string) {
     review,
     share: share.facilities,
     name,
+    replyParser,
   });
+  await act(flush);
   const popUntilFirst = vi.spyOn(view.services.stack, 'popUntilFirst');
   const card = view.container.querySelector<HTMLElement>('.detail-card')!;
   return { ...view, card, share, popUntilFirst };
@@ -57,21 +65,22 @@ describe('the detail screen', () => {
     delete (window as { __ran?: unknown }).__ran;
   });
 
-  it("shows the type's picture, the name line, the code and the reply from the first frame", () => {
-    const { container, card } = renderDetail('You are **ENFP**.');
+  it("shows the type's picture, the name line, the code and the reply", async () => {
+    const { container, card } = await renderDetail('You are **ENFP**.');
     expect([...container.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
       'assets/image/home.svg',
       'assets/image/share.svg',
       'assets/image/character/small/enfp.png',
       'assets/image/character_cat.svg',
     ]);
-    expect(screen.getByText("Mina's MBTI is")).toBeInTheDocument();
+    expect(container.querySelector('.detail-name')).toHaveTextContent("Mina's MBTI is");
+    expect(container.querySelector('.detail-name bdi')).toHaveTextContent(/^Mina$/);
     expect(screen.getByText('ENFP', { selector: '.detail-code' })).toBeInTheDocument();
     expect(card).toHaveTextContent('You are ENFP.');
   });
 
-  it('renders GitHub-flavoured Markdown', () => {
-    const { card } = renderDetail(hostileReply);
+  it('renders GitHub-flavoured Markdown', async () => {
+    const { card } = await renderDetail(hostileReply);
     const reply = within(card);
     expect(reply.getByRole('heading', { level: 1 })).toHaveTextContent('Heading one');
     expect(reply.getByRole('heading', { level: 2 })).toHaveTextContent('Heading two');
@@ -89,8 +98,8 @@ describe('the detail screen', () => {
     expect(paragraph.querySelector('br')).toBeNull();
   });
 
-  it('follows no address of the reply: links are inert text, pictures their alt text, HTML plain text', () => {
-    const { card } = renderDetail(hostileReply);
+  it('follows no address of the reply: links are inert text, pictures their alt text, HTML plain text', async () => {
+    const { card } = await renderDetail(hostileReply);
     expect(card.querySelectorAll('a, img, script, [href], [src], [onerror]')).toHaveLength(0);
     for (const text of ['tap me', 'a site', 'https://bare.example.org']) {
       expect(within(card).getByText(text)).toHaveClass('reply-link');
@@ -103,7 +112,7 @@ describe('the detail screen', () => {
   });
 
   it('shares the whole page content, picture and card included', async () => {
-    const { share, card } = renderDetail('Short.');
+    const { share, card } = await renderDetail('Short.');
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await act(flush);
     const [area] = share.capture.measure.mock.calls[0]!;
@@ -113,8 +122,54 @@ describe('the detail screen', () => {
     expect(share.steps.at(-1)).toMatch(/^share /);
   });
 
+  const nested = (marker: string, levels: number) => `ISTJ\n\n${marker.repeat(levels)}deep`;
+  const indented = (levels: number) =>
+    'ISTJ\n\n' + Array.from({ length: levels }, (_, k) => `${'  '.repeat(k)}- level ${k}`).join('\n');
+
+  it.each([
+    ['1,000 nested quotes', nested('>', 1_000)],
+    ['10,000 nested quotes', nested('> ', 10_000)],
+    ['1,000 nested list markers', nested('- ', 1_000)],
+    // Indented 1,000 levels deep a list is a megabyte of spaces, past the length cap.
+    ['a list indented 200 levels', indented(200)],
+  ])('draws %s as Markdown flattened to 20 levels', async (_name, reply) => {
+    const { card } = await renderDetail(reply);
+    expect(card.querySelector('.reply-plain')).toBeNull();
+    expect(card).toHaveTextContent(reply.includes('level') ? 'level 199' : 'deep');
+    let depth = 0;
+    for (
+      let el = card.querySelector('li:last-of-type, blockquote');
+      el;
+      el = el.querySelector('blockquote, ul')
+    )
+      depth += 1;
+    expect(depth).toBeLessThanOrEqual(21);
+  });
+
+  it('shows a reply past the length cap as plain text, whole, without parsing it', async () => {
+    const parse = vi.fn<ReplyParser['parse']>();
+    const reply = `ENFP\n\n**bold** ${'word '.repeat(maxMarkdownLength / 5)}end`;
+    const { card } = await renderDetail(reply, { parse });
+    expect(parse).not.toHaveBeenCalled();
+    expect(card.querySelector('strong')).toBeNull();
+    expect(card.textContent).toBe(reply);
+  });
+
+  it.each([
+    ['a parse that fails or runs out of time', () => Promise.reject(new Error('took longer than 3000 ms'))],
+    [
+      'a tree that fails to draw',
+      async () => ({ type: 'root', children: [{ type: 'element', tagName: 'p', properties: null }] }),
+    ],
+  ])('shows %s as plain text', async (_name, parse) => {
+    const reply = 'ENFP\n\n*a_'.repeat(3);
+    const { card } = await renderDetail(reply, { parse } as unknown as ReplyParser);
+    expect(card.querySelector('.reply-plain')).not.toBeNull();
+    expect(card.textContent).toBe(reply);
+  });
+
   it('goes home through the review step', async () => {
-    const { popUntilFirst, share } = renderDetail('');
+    const { popUntilFirst, share } = await renderDetail('');
     fireEvent.click(screen.getByRole('button', { name: 'Home' }));
     await act(flush);
     expect(share.steps).toEqual(['review available?']);

@@ -63,7 +63,7 @@ export function DetailPage(props: DetailPageProps & { screenId: number }) {
               <span class="detail-code">{state.mbti}</span>
             </h1>
             <div class="detail-card">
-              <ReplyMarkdown text={props.result.content} />
+              <ReplyMarkdown text={props.result.content} parser={services.replyParser} />
             </div>
             <div class="detail-cat-row">
               <img class="detail-cat" src="assets/image/character_cat.svg" alt="" />

@@ -3,6 +3,7 @@ import { render } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
 import { vi } from 'vitest';
 import { questionBank } from '../chat_page/questionBank';
+import { replyToHast } from '../detail_page/replyPipeline';
 import { TextEditingController } from '../components/textEditingController';
 import { ScreenStack } from '../navigation/screenStack';
 import type { LanguageModel } from '../result_page/languageModel';
@@ -50,6 +51,8 @@ export function testServices(overrides: ServiceOverrides = {}): AppServices {
     name: new TextEditingController(),
     questions: questionBank(catalogue),
     keeper: testKeeper(preferences),
+    // The worker's own pipeline, run here: jsdom has no workers.
+    replyParser: { parse: async (text) => replyToHast(text) },
     ...given,
     catalogue,
   };

@@ -1,0 +1,107 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appOpener } from './browser';
+import { fileStandIn } from './standIn';
+
+/** This file's own stand-in, so that its queued replies meet no other file's requests or resets. */
+const standIn = fileStandIn();
+const open = appOpener({ path: '?adPreview=rewardSeconds:1', standIn });
+
+async function startChat(page: Page, name = 'Mina') {
+  await page.getByRole('textbox', { name: 'Your name' }).fill(name);
+  await page.getByRole('button', { name: 'Start the test' }).click();
+  const answer = page.getByRole('textbox', { name: 'Type your answer' });
+  await answer.waitFor();
+  return answer;
+}
+
+/** The whole test: 20 answers, the rewarded preview, then the stand-in's reply. */
+async function resultByAnalysis(page: Page, reply: string) {
+  standIn.next({ text: reply });
+  const answer = await startChat(page);
+  const bubbles = page.locator('.chat-list .chat-bubble');
+  for (let k = 1; k <= 20; k++) {
+    await answer.fill(`answer ${k}`);
+    await answer.press('Enter');
+    await expect.poll(() => bubbles.count()).toBe(Math.min(2 * k + 2, 41));
+  }
+  await page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
+  const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
+  await ad.getByText('Reward earned').waitFor();
+  await ad.getByRole('button', { name: 'Close advertisement' }).click();
+  await page.getByRole('button', { name: 'See the details' }).waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Opens the detail screen and waits until the card shows text. Returns how long that took and the
+ * longest gap between frames meanwhile, for the report; speed itself is the benchmark's business.
+ */
+async function openDetail(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: { last: number; worst: number; stop: boolean } };
+    w.__frames = { last: performance.now(), worst: 0, stop: false };
+    const tick = (now: number) => {
+      w.__frames.worst = Math.max(w.__frames.worst, now - w.__frames.last);
+      w.__frames.last = now;
+      if (!w.__frames.stop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const started = Date.now();
+  await page.getByRole('button', { name: 'See the details' }).click();
+  await page.waitForFunction(
+    () => (document.querySelector<HTMLElement>('.detail-card')?.innerText.trim() ?? '') !== '',
+    undefined,
+    {
+      timeout: 20_000,
+    },
+  );
+  const shownMs = Date.now() - started;
+  // The Markdown may still arrive; give it its budget before reading the longest frame.
+  await page.waitForTimeout(3_500);
+  const worstFrameMs = await page.evaluate(() => {
+    const w = window as unknown as { __frames: { worst: number; stop: boolean } };
+    w.__frames.stop = true;
+    return w.__frames.worst;
+  });
+  return { shownMs, worstFrameMs };
+}
+
+const nestedList = (levels: number) =>
+  Array.from({ length: levels }, (_, k) => `${'  '.repeat(Math.min(k, 60))}- level ${k}`).join('\n');
+const prose = (bytes: number) => {
+  const sentence = 'A warm and curious mind that finds energy in people and stories. ';
+  const paragraph = sentence.repeat(8);
+  return Array.from({ length: Math.ceil(bytes / (paragraph.length + 2)) }, () => paragraph).join('\n\n');
+};
+
+describe('hostile replies', () => {
+  it.each([
+    ['1,000 nested quotes', `ISTJ\n\n${'>'.repeat(1_000)} deep`, 'deep'],
+    ['10,000 nested quotes', `ISTJ\n\n${'> '.repeat(10_000)}deep`, 'deep'],
+    ['1,000 nested list markers', `ISTJ\n\n${'- '.repeat(1_000)}deep`, 'deep'],
+    ['10,000 nested list markers', `ISTJ\n\n${'- '.repeat(10_000)}deep`, 'deep'],
+    ['a list nested 1,000 levels', `ISTJ\n\n${nestedList(1_000)}`, 'level 999'],
+    ['"*a_" 5,000 times', `ENFP\n\n${'*a_'.repeat(5_000)}`, '*a_*a_'],
+    ['200 KB of prose', `ENFP\n\n${prose(200_000)}`, 'curious mind'],
+    ['a 2 MB reply', `ENFP\n\n${prose(2_000_000)}`, 'curious mind'],
+  ])('%s: the detail screen shows the text and the app stays usable', async (name, reply, expected) => {
+    const app = await open();
+    const { page } = app;
+    await resultByAnalysis(page, reply);
+    const { shownMs, worstFrameMs } = await openDetail(page);
+
+    const card = page.locator('.detail-card');
+    const shownAs = (await card.locator('.reply-plain').count()) > 0 ? 'plain text' : 'Markdown';
+    console.log(
+      `[hostile] ${name}: shown as ${shownAs} after ${shownMs} ms, longest frame ${Math.round(worstFrameMs)} ms`,
+    );
+    // The whole reply is there (parts far below are laid out only when scrolled to).
+    expect(await card.textContent()).toContain(expected);
+    expect(app.pageErrors).toEqual([]);
+    // Still usable: the page scrolls to its end and the home button leads back to the start.
+    await page.locator('.detail-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.locator('section:not([inert])').getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Start the test' }).waitFor();
+  });
+});
