@@ -6,6 +6,7 @@ import { deferred, flush } from '../testing/fakes';
 import { fakeCacheDirectory, fakeReview, fakeShareFacilities } from '../testing/fakeShare';
 import {
   captureAndShare,
+  cutBetweenBlocks,
   maxCanvasPixels,
   pixelRatioWithin,
   shareFailurePrefix,
@@ -81,6 +82,7 @@ describe('sharing a screen', () => {
         text: 'Check out my MBTI result!',
       });
       expect(debugLines()).toEqual([]);
+      expect(fake.tell).not.toHaveBeenCalled();
     },
   );
 
@@ -139,6 +141,8 @@ describe('sharing a screen', () => {
       await expect(captureAndShare(key, fake.facilities)).resolves.toBeUndefined();
 
       expect(debugLines()).toEqual([`${shareFailurePrefix}Error: ${message}`]);
+      // The user tapped share: the failure is theirs to see.
+      expect(fake.tell.mock.calls).toEqual([['share_failed']]);
       expect(fake.steps).toEqual(steps.slice(0, stepsRun));
       expect([...fake.directory.keys()]).toEqual([picturePath]);
       expect(fake.directory.get(picturePath) === earlier).toBe(keepsEarlier);
@@ -151,9 +155,11 @@ describe('sharing a screen', () => {
     fake.sheet.share.mockResolvedValueOnce({ closed: closed.promise });
     await captureAndShare(area(), fake.facilities);
     expect(debugLines()).toEqual([]);
+    expect(fake.tell).not.toHaveBeenCalled();
     closed.reject(new Error('the target app crashed'));
     await flush();
     expect(debugLines()).toEqual([`${shareFailurePrefix}Error: the target app crashed`]);
+    expect(fake.tell.mock.calls).toEqual([['share_failed']]);
   });
 
   it('captures nothing on the detail screen when the review facility fails', async () => {
@@ -207,6 +213,102 @@ describe('sharing a screen', () => {
     expect(debugLines()).toEqual([
       `A 391 × 30000 capture at pixel ratio 2 would exceed 16777216 canvas pixels; capturing at ${ratio.toFixed(4)} instead`,
     ]);
+  });
+});
+
+/** An element tree whose boxes are given: [top, bottom, children]. */
+type Block = [number, number, Block[]?];
+function blocks([top, bottom, children = []]: Block): HTMLElement {
+  const el = document.createElement('div');
+  el.getBoundingClientRect = () => ({ top, bottom, height: bottom - top }) as DOMRect;
+  for (const child of children) el.append(blocks(child));
+  return el;
+}
+
+describe('a page too long for one picture', () => {
+  it('is captured in its first part at ratio 2, and the user is told', async () => {
+    const fake = fakeShareFacilities({ width: 391, height: 133_932 });
+    const key = {
+      current: blocks([
+        0,
+        133_932,
+        [
+          [0, 400],
+          [400, 133_932],
+        ],
+      ]),
+    };
+    await captureAndShare(key, fake.facilities);
+    const [, ratio, part] = fake.capture.capture.mock.calls[0]!;
+    expect(ratio).toBe(2);
+    // 782 pixels wide, at most 16,777,216 pixels: 21,454 rows, 10,727 logical pixels, less one.
+    expect(part?.height).toBe(10_726);
+    expect(fake.tell.mock.calls).toEqual([['share_cut']]);
+    expect(fake.steps.at(-1)).toMatch(/^share /);
+    expect(debugLines()).toEqual([
+      'A 391 × 133932 capture would need a pixel ratio under 1 to fit 16777216 canvas pixels; capturing its first 10726 at 2 instead',
+    ]);
+  });
+
+  it.each<[string, Block, number, string[]]>([
+    [
+      'blocks below the cut are left out',
+      [
+        0,
+        30_000,
+        [
+          [0, 400],
+          [400, 9_000],
+          [9_000, 12_000],
+          [12_000, 30_000],
+        ],
+      ],
+      9_000,
+      ['2', '3'],
+    ],
+    [
+      'a block across the cut is cut among its own children',
+      [
+        0,
+        30_000,
+        [
+          [0, 400],
+          [
+            400,
+            30_000,
+            [
+              [400, 5_000],
+              [5_000, 9_500],
+              [9_500, 30_000],
+            ],
+          ],
+        ],
+      ],
+      9_500,
+      ['1.2'],
+    ],
+    [
+      'a block across the cut without children stays, cut by the edge',
+      [
+        0,
+        30_000,
+        [
+          [0, 400],
+          [400, 30_000],
+        ],
+      ],
+      10_000,
+      [],
+    ],
+  ])('%s', (_name, tree, height, excludedPaths) => {
+    const area = blocks(tree);
+    const pathOf = (el: Element): string =>
+      el.parentElement === area
+        ? String([...area.children].indexOf(el))
+        : `${pathOf(el.parentElement!)}.${[...el.parentElement!.children].indexOf(el)}`;
+    const cut = cutBetweenBlocks(area, 10_000);
+    expect(cut.height).toBe(height);
+    expect([...cut.excluded].map(pathOf)).toEqual(excludedPaths);
   });
 });
 

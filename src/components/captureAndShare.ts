@@ -12,10 +12,15 @@ export interface CaptureKey {
   current: HTMLElement | null;
 }
 
+/** What the user is told about a share: its failure, or that the picture holds only the page's top. */
+export type ShareNotice = 'share_failed' | 'share_cut';
+
 export interface ShareFacilities {
   capture: ScreenCapture;
   files: TemporaryFiles;
   sheet: ShareSheet;
+  /** Shows the notice to the user. */
+  tell(notice: ShareNotice): void;
 }
 
 export const pictureFileName = 'screenshot.png';
@@ -46,13 +51,72 @@ export function pixelRatioWithin(
   return ratio;
 }
 
+/**
+ * Below this ratio text in the picture turns blurry: a page that would need less is not captured
+ * whole but cut, and its first part taken at the full ratio.
+ */
+export const minWholePixelRatio = 1;
+
+/** How a page is captured: at which ratio, and for a cut page how much of its top and without what. */
+export interface CapturePlan {
+  ratio: number;
+  /** Logical height of the picture, when only the page's top part is taken. */
+  height?: number;
+  /** Elements below the cut, left out of the picture's copy of the page. */
+  excluded?: ReadonlySet<Element>;
+}
+
+/**
+ * The first part of the area no higher than `maxHeight`, cut between blocks: children that end
+ * above the cut are kept, those that start below it are left out, and one across it is cut the
+ * same way among its own children (or, having none, left out too unless it starts in the top
+ * half). The picture ends where the first left-out block began.
+ */
+export function cutBetweenBlocks(
+  area: HTMLElement,
+  maxHeight: number,
+): { height: number; excluded: Set<Element> } {
+  const top = area.getBoundingClientRect().top;
+  const excluded = new Set<Element>();
+  let height = maxHeight;
+  let container: Element | undefined = area;
+  while (container) {
+    let across: Element | undefined;
+    for (const child of container.children) {
+      const box = child.getBoundingClientRect();
+      const start = box.top - top;
+      if (box.bottom - top <= maxHeight) continue;
+      if (!across && child.children.length > 0 && start < maxHeight) {
+        across = child;
+        continue;
+      }
+      // A block without blocks of its own that would leave most of the picture empty stays, cut
+      // off by the picture's edge.
+      if (!across && start < maxHeight / 2) continue;
+      excluded.add(child);
+      height = Math.min(height, start);
+    }
+    container = across;
+  }
+  return { height: Math.max(1, Math.floor(height)), excluded };
+}
+
+/** Whole at the highest ratio the canvas cap allows, or, past the lowest readable one, cut. */
+export function planCapture(area: HTMLElement, size: CaptureSize): CapturePlan {
+  const ratio = pixelRatioWithin(size);
+  if (ratio >= minWholePixelRatio) return { ratio };
+  const maxHeight =
+    Math.floor(maxCanvasPixels / Math.ceil(size.width * capturePixelRatio)) / capturePixelRatio - 1;
+  return { ratio: capturePixelRatio, ...cutBetweenBlocks(area, maxHeight) };
+}
+
 // Every share of the app writes the one file, so each waits for the one before it.
 let previous: Promise<void> = Promise.resolve();
 
 /**
- * Captures the area at pixel ratio 2 (lower only to fit the canvas cap), writes it as
- * "screenshot.png" in the temporary directory and opens the share sheet with it. Never rejects: a
- * failure is written to the debug log and the user sees nothing.
+ * Captures the area at pixel ratio 2 (lower only to fit the canvas cap; a page too long for that is
+ * cut), writes it as "screenshot.png" in the temporary directory and opens the share sheet with it.
+ * Never rejects: a failure is written to the debug log and shown to the user as a notice.
  */
 export function captureAndShare(area: CaptureKey, facilities: ShareFacilities): Promise<void> {
   const run = previous.then(() => shareOnce(area, facilities));
@@ -60,32 +124,41 @@ export function captureAndShare(area: CaptureKey, facilities: ShareFacilities): 
   return run;
 }
 
-async function shareOnce(area: CaptureKey, { capture, files, sheet }: ShareFacilities): Promise<void> {
+async function shareOnce(area: CaptureKey, { capture, files, sheet, tell }: ShareFacilities): Promise<void> {
   try {
     const element = area.current;
     if (!element) throw new Error('The capture area is not on the screen');
     const size = capture.measure(element);
-    const ratio = pixelRatioWithin(size);
-    if (ratio < capturePixelRatio) {
+    const plan = planCapture(element, size);
+    const { ratio } = plan;
+    if (plan.height !== undefined) {
+      debugLog(
+        `A ${size.width} × ${size.height} capture would need a pixel ratio under ${minWholePixelRatio} to fit ` +
+          `${maxCanvasPixels} canvas pixels; capturing its first ${plan.height} at ${ratio} instead`,
+      );
+    } else if (ratio < capturePixelRatio) {
       debugLog(
         `A ${size.width} × ${size.height} capture at pixel ratio ${capturePixelRatio} would exceed ` +
           `${maxCanvasPixels} canvas pixels; capturing at ${ratio.toFixed(4)} instead`,
       );
     }
     const started = performance.now();
-    const canvas = await capture.capture(element, ratio);
+    const canvas = await capture.capture(element, ratio, plan);
     const picture = await capture.encodePng(canvas);
     performance.measure(captureMeasure, { start: started });
     const path = `${await files.directory()}/${pictureFileName}`;
     await files.write(path, picture);
     const { closed } = await sheet.share({ files: [path], text: shareText });
+    if (plan.height !== undefined) tell('share_cut');
     // The sheet stays open as long as the user likes; nothing waits for it.
-    closed.catch(logFailure);
+    closed.catch((error: unknown) => fail(error, tell));
   } catch (error) {
-    logFailure(error);
+    fail(error, tell);
   }
 }
 
-function logFailure(error: unknown): void {
+/** The user tapped share, so a share that fails tells them, not only the debug log. */
+function fail(error: unknown, tell: ShareFacilities['tell']): void {
   debugLog(shareFailurePrefix + String(error));
+  tell('share_failed');
 }

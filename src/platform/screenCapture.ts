@@ -4,15 +4,26 @@ export interface CaptureSize {
   height: number;
 }
 
+/** Which part of an element a capture draws. */
+export interface CapturePart {
+  /** Logical height from the element's top; the whole element when not given. */
+  height?: number;
+  /** Descendants left out of the picture, with everything inside them. */
+  excluded?: ReadonlySet<Element>;
+}
+
 /** Draws a screen area into a picture. */
 export interface ScreenCapture {
-  /** The logical size of the element's whole box, including any part scrolled out of view. */
+  /**
+   * The logical size of the element's whole box, including any part scrolled out of view, laid out
+   * in full (parts that the page lays out only near the screen are laid out now).
+   */
   measure(element: HTMLElement): CaptureSize;
   /**
    * Draws the element with `pixelRatio` picture pixels per logical pixel, whatever the device's own
    * ratio: ⌈width × ratio⌉ by ⌈height × ratio⌉ pixels.
    */
-  capture(element: HTMLElement, pixelRatio: number): Promise<HTMLCanvasElement>;
+  capture(element: HTMLElement, pixelRatio: number, part?: CapturePart): Promise<HTMLCanvasElement>;
   encodePng(canvas: HTMLCanvasElement): Promise<Blob>;
 }
 
@@ -95,28 +106,57 @@ async function loadedFontCss(): Promise<string | undefined> {
  * draws a clone of the element through an SVG foreignObject, so the whole box is drawn however far
  * it is scrolled, and only the element's own subtree (no overlay above it) appears.
  */
+// Elements made to lay out in full for a capture, and given back their content-visibility after it.
+const laidOutForCapture = new Map<HTMLElement, string>();
+
+/**
+ * Lays out every part of the element that the page lays out only near the screen
+ * (`content-visibility: auto`), so that its size and the copy the library draws are the real ones
+ * rather than placeholders.
+ */
+function layOutInFull(element: HTMLElement): void {
+  for (const el of element.querySelectorAll<HTMLElement>('*')) {
+    if (laidOutForCapture.has(el) || getComputedStyle(el).contentVisibility !== 'auto') continue;
+    laidOutForCapture.set(el, el.style.contentVisibility);
+    el.style.contentVisibility = 'visible';
+  }
+}
+
+function restoreLayout(): void {
+  for (const [el, value] of laidOutForCapture) el.style.contentVisibility = value;
+  laidOutForCapture.clear();
+}
+
 export const domCapture = {
   measure(element) {
+    layOutInFull(element);
     const box = element.getBoundingClientRect();
     return { width: box.width, height: box.height };
   },
-  async capture(element, pixelRatio) {
-    const [{ domToCanvas }, cssText] = await Promise.all([import('modern-screenshot'), loadedFontCss()]);
-    const box = element.getBoundingClientRect();
-    // The library floors size × scale; a size a hair past the rounded-up pixel edge turns its floor
-    // into the ceiling the picture must have. The root grows by under one picture pixel, and the
-    // text of both capture areas sits in boxes of fixed width, so nothing rewraps.
-    const height = (Math.ceil(box.height * pixelRatio) + 1e-6) / pixelRatio;
-    const width = (Math.ceil(box.width * pixelRatio) + 1e-6) / pixelRatio;
-    const canvas = await domToCanvas(element, {
-      scale: pixelRatio,
-      width,
-      height,
-      backgroundColor: '#ffffff',
-      ...(cssText === undefined ? {} : { font: { cssText } }),
-    });
-    if (canvas.width === 0 || canvas.height === 0) throw new Error('The capture area has no size');
-    return canvas;
+  async capture(element, pixelRatio, part = {}) {
+    try {
+      const [{ domToCanvas }, cssText] = await Promise.all([import('modern-screenshot'), loadedFontCss()]);
+      layOutInFull(element);
+      const box = element.getBoundingClientRect();
+      // The library floors size × scale; a size a hair past the rounded-up pixel edge turns its
+      // floor into the ceiling the picture must have. The root grows by under one picture pixel,
+      // and the text of both capture areas sits in boxes of fixed width, so nothing rewraps.
+      const height = (Math.ceil((part.height ?? box.height) * pixelRatio) + 1e-6) / pixelRatio;
+      const width = (Math.ceil(box.width * pixelRatio) + 1e-6) / pixelRatio;
+      const { excluded } = part;
+      const canvas = await domToCanvas(element, {
+        scale: pixelRatio,
+        width,
+        height,
+        backgroundColor: '#ffffff',
+        ...(excluded && excluded.size > 0 ? { filter: (node: Node) => !excluded.has(node as Element) } : {}),
+        ...(cssText === undefined ? {} : { font: { cssText } }),
+      });
+      if (canvas.width === 0 || canvas.height === 0) throw new Error('The capture area has no size');
+      return canvas;
+    } finally {
+      restoreLayout();
+    }
   },
   encodePng(canvas) {
     return new Promise((resolve, reject) => {

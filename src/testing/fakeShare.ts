@@ -46,8 +46,10 @@ export function fakeShareFacilities(size: CaptureSize = { width: 391, height: 81
       return { closed: Promise.resolve() };
     }),
   };
-  const facilities: ShareFacilities = { capture, files, sheet };
-  return { facilities, capture, files, sheet, steps, directory };
+  /** What the user was told, outside `steps`. */
+  const tell = vi.fn<ShareFacilities['tell']>();
+  const facilities: ShareFacilities = { capture, files, sheet, tell };
+  return { facilities, capture, files, sheet, tell, steps, directory };
 }
 
 /** A review facility that records its calls in the given step list. */

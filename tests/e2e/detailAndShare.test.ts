@@ -52,6 +52,8 @@ async function resultByAnalysis(page: Page, reply: string) {
 async function openDetail(page: Page) {
   await page.getByRole('button', { name: 'See the details' }).click();
   await page.locator('.detail-card').waitFor();
+  // The reply shows as plain text until its Markdown has been parsed in the worker.
+  await page.locator('.detail-card .reply-markdown > :not(.reply-plain)').first().waitFor();
   // The capture must see the pictures drawn, as the user does.
   await page.waitForFunction(() =>
     [...document.querySelectorAll<HTMLImageElement>('.detail-content img')].every((img) => img.complete),

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appOpener } from './browser';
@@ -103,5 +104,32 @@ describe('hostile replies', () => {
     await page.locator('.detail-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.locator('section:not([inert])').getByRole('button', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Start the test' }).waitFor();
+  });
+});
+
+describe('sharing a 200 KB reply', () => {
+  it('ends within seconds with the first part as a picture, which the user is told of', async () => {
+    const app = await open();
+    const { page } = app;
+    await resultByAnalysis(page, `ENFP\n\n${prose(200_000)}`);
+    await openDetail(page);
+    const pageHeight = await page.locator('.detail-content').evaluate((el) => el.scrollHeight);
+
+    const started = Date.now();
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.locator('section:not([inert])').getByRole('button', { name: 'Share' }).click();
+    const path = await (await download).path();
+    const png = await readFile(path!);
+    await page.getByRole('status').getByText('The page is too long for one picture').waitFor();
+    console.log(`[hostile] share of a ${pageHeight} px page: picture after ${Date.now() - started} ms`);
+
+    const width = png.readUInt32BE(16);
+    const height = png.readUInt32BE(20);
+    expect(width * height).toBeLessThanOrEqual(16_777_216);
+    // At pixel ratio 2, with the name and the type at its top.
+    expect(width).toBe(782);
+    expect(height).toBeGreaterThan(10_000);
+    expect(height).toBeLessThan(2 * pageHeight);
+    expect(app.console.some((entry) => entry.text.startsWith('Error capturing and sharing'))).toBe(false);
   });
 });
