@@ -59,8 +59,8 @@ export function testKeeper(preferences: PreferenceStore): TestKeeper {
  * The file and share-sheet plugins load with the first share, so the start screen does not carry
  * them; the capture's picture library is loaded by the capture itself.
  */
-function shareOnFirstUse(): ShareFacilities {
-  let loaded: Promise<Omit<ShareFacilities, 'capture'>> | undefined;
+function shareOnFirstUse(tell: ShareFacilities['tell']): ShareFacilities {
+  let loaded: Promise<Pick<ShareFacilities, 'files' | 'sheet'>> | undefined;
   const load = () =>
     (loaded ??= Promise.all([import('./platform/temporaryFiles'), import('./platform/shareSheet')]).then(
       ([files, sheet]) => ({ files: files.temporaryFiles, sheet: sheet.shareSheet }),
@@ -72,8 +72,12 @@ function shareOnFirstUse(): ShareFacilities {
       write: async (path, picture) => (await load()).files.write(path, picture),
     },
     sheet: { share: async (request) => (await load()).sheet.share(request) },
+    tell,
   };
 }
+
+/** How long a notice about a share stays. */
+const shareNoticeMs = 3_000;
 
 /** The real services of this platform and build. */
 export function createAppServices(settings: Settings): AppServices {
@@ -84,6 +88,7 @@ export function createAppServices(settings: Settings): AppServices {
   });
   AdManager._instance = ads;
   const catalogue = new TextCatalogue();
+  const notices = new Notices();
   return {
     ads,
     catalogue,
@@ -92,9 +97,9 @@ export function createAppServices(settings: Settings): AppServices {
     preferences: preferenceStore,
     review: reviewFacility,
     analytics: chooseAnalytics(settings.firebaseWeb),
-    notices: new Notices(),
+    notices,
     network: networkReachability,
-    share: shareOnFirstUse(),
+    share: shareOnFirstUse((notice) => notices.show(catalogue.translate(notice), shareNoticeMs)),
     device: deviceInfo,
     shell: capacitorAppShell,
     name: new TextEditingController(),
