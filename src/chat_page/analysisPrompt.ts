@@ -1,4 +1,4 @@
-import { firstGraphemes } from '../start_page/graphemes';
+import { firstGraphemes } from '../components/graphemes';
 import type { ChatItem } from './chatPageState';
 
 /**

@@ -2,7 +2,7 @@ import { FocusNode, ScrollController } from '../components/controllers';
 import { debugLog } from '../logger';
 import type { ScreenParams, ScreenStack } from '../navigation/screenStack';
 import type { ReviewFacility } from '../platform/review';
-import { isolated, type TextLimits } from '../start_page/graphemes';
+import { isolated, type TextLimits } from '../components/graphemes';
 import { TextEditingController } from '../components/textEditingController';
 import { Observable } from '../store';
 import type { TextKey } from '../textCatalogue';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { limitEdit, type Edit, type TextLimits } from '../start_page/graphemes';
+import { limitEdit, type Edit, type TextLimits } from './graphemes';
 
 function editOf(input: HTMLInputElement): Edit {
   return {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useLimitedText } from '../components/useLimitedText';
 import { useObservable } from '../store';
-import { prepareGraphemesWhenIdle, withoutBidiControls, type TextLimits } from './graphemes';
+import { prepareGraphemesWhenIdle, withoutBidiControls, type TextLimits } from '../components/graphemes';
 import type { TextEditingController } from '../components/textEditingController';
 
 /** At most 7 user-perceived characters, and never more code units than seven long emoji need. */
