@@ -64,7 +64,9 @@ describe('the result screen', () => {
       await flush();
     });
     expect(screen.getByText('INFJ', { selector: '.result-code' })).toBeInTheDocument();
-    expect(screen.getByText("Mina's MBTI is")).toBeInTheDocument();
+    // The name is isolated in its own element, so that a right-to-left name keeps the line in order.
+    expect(document.querySelector('.result-name')).toHaveTextContent("Mina's MBTI is");
+    expect(document.querySelector('.result-name bdi')).toHaveTextContent(/^Mina$/);
     expect(document.querySelector('.result-character')).toHaveAttribute(
       'src',
       'assets/image/character/small/infj.png',
