@@ -197,7 +197,7 @@ describe('keeping the chat on the device', () => {
     const record = (await kept(keeper)) as KeptChat;
     const { state, ads, stack, review } = makeChat({ keeper, name: '', kept: record });
     expect(state.chatList).toEqual(shown);
-    expect(state.chatList[0]).toEqual({ isBot: true, text: 'startQuestionText(Mina)' });
+    expect(state.chatList[0]).toEqual({ isBot: true, text: 'startQuestionText(\u2068Mina\u2069)' });
     expect(state.chatList.at(-1)).toEqual({ isBot: true, text: first.state.questionList[5] });
     expect(state.questionIndex).toBe(6);
     expect(state.isFinished).toBe(false);
