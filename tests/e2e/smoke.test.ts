@@ -27,7 +27,13 @@ describe('the built app', () => {
     // Code of each kind the bundle holds: the UI library, the lazily loaded renderer, the platform
     // layer, the vendor SDK, the font's files.
     expect(listed).toEqual(
-      expect.arrayContaining(['preact', 'hast-util-to-jsx-runtime', '@capacitor/core', '@firebase/app', 'pretendard']),
+      expect.arrayContaining([
+        'preact',
+        'hast-util-to-jsx-runtime',
+        '@capacitor/core',
+        '@firebase/app',
+        'pretendard',
+      ]),
     );
     for (const tool of ['vitest', 'playwright-core', 'typescript', 'eslint', '@sparticuz/chromium']) {
       expect(listed).not.toContain(tool);
