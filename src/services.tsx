@@ -7,7 +7,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { AdManager } from './ad/admanager';
 import { TestKeeper } from './keptTest';
 import { questionBank, questionCount, questionsPerTest } from './chat_page/questionBank';
-import { workerReplyParser, type ReplyParser } from './detail_page/replyParser';
+import { workerReplyParser, type ReplyParser } from './components/replyParser';
 import { TextEditingController } from './components/textEditingController';
 import type { Settings } from './config/settings';
 import { ScreenStack } from './navigation/screenStack';

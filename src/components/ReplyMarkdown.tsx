@@ -4,7 +4,7 @@ import type { ComponentChildren } from 'preact';
 import { Component, useEffect, useState } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import { debugLog } from '../logger';
-import { workerReplyParser, type ReplyParser } from '../detail_page/replyParser';
+import { workerReplyParser, type ReplyParser } from './replyParser';
 
 /**
  * Longest reply drawn as Markdown, in UTF-16 code units. A real reply is 2–8 KB; a longer one is

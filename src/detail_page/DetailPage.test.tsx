@@ -6,9 +6,9 @@ import { flush } from '../testing/fakes';
 import { fakeReview, fakeShareFacilities } from '../testing/fakeShare';
 import { renderWithServices } from '../testing/services';
 import { DetailPage } from './DetailPage';
-import type { ReplyParser } from './replyParser';
-import { replyToHast } from './replyPipeline';
-import { maxMarkdownLength } from './ReplyMarkdown';
+import type { ReplyParser } from '../components/replyParser';
+import { replyToHast } from '../components/replyPipeline';
+import { maxMarkdownLength } from '../components/ReplyMarkdown';
 
 /** The worker's pipeline, run here: jsdom has no workers. */
 const inThreadParser: ReplyParser = { parse: async (text) => replyToHast(text) };

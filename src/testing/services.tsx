@@ -3,7 +3,7 @@ import { render } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
 import { vi } from 'vitest';
 import { questionBank } from '../chat_page/questionBank';
-import { replyToHast } from '../detail_page/replyPipeline';
+import { replyToHast } from '../components/replyPipeline';
 import { TextEditingController } from '../components/textEditingController';
 import { ScreenStack } from '../navigation/screenStack';
 import type { LanguageModel } from '../result_page/languageModel';
