@@ -2,7 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { noticesText, packageFolderOf, readBundledPackage } from './thirdPartyNotices';
+import type { Plugin } from 'vite';
+import {
+  noticesFile,
+  noticesText,
+  packageFolderOf,
+  readBundledPackage,
+  thirdPartyNotices,
+} from './thirdPartyNotices';
 
 describe('the package a bundled file belongs to', () => {
   it.each([
@@ -83,5 +90,31 @@ describe('the notices', () => {
     expect(text).toContain('names the licence Apache-2.0, whose text is given under b-plugin in this file.');
     expect(text).toContain('LICENSE:\n\nApache text');
     expect(text).toContain('names the licence ISC.');
+  });
+});
+
+describe('the build step', () => {
+  const root = process.cwd();
+  const chunk = (...ids: string[]) => ({
+    type: 'chunk',
+    modules: Object.fromEntries(ids.map((id) => [join(root, id), { renderedLength: 1 }])),
+  });
+  const call = (hook: unknown, context: object, ...args: unknown[]): unknown =>
+    (hook as (...args: unknown[]) => unknown).call(context, ...args);
+
+  it("names the packages of a worker's own bundle as well as those of the app's", () => {
+    const plugin = thirdPartyNotices({ root, appName: 'App' });
+    const config = call(plugin.config, {}, {}, { command: 'build', mode: 'production' }) as {
+      worker: { plugins: () => Plugin[] };
+    };
+    const [worker] = config.worker.plugins();
+    call(plugin.buildStart, {});
+    call(worker!.generateBundle, {}, {}, { 'w.js': chunk('node_modules/micromark/index.js') });
+    const emitted = new Map<string, string>();
+    const emitFile = ({ fileName, source }: { fileName: string; source: string }) =>
+      emitted.set(fileName, source);
+    call(plugin.generateBundle, { emitFile }, {}, { 'a.js': chunk('node_modules/preact/dist/preact.mjs') });
+    const listed = [...emitted.get(noticesFile)!.matchAll(/^(\S+) \d[^ ]* \(.+\)$/gm)].map((m) => m[1]);
+    expect(listed).toEqual(['micromark', 'preact']);
   });
 });

@@ -98,36 +98,59 @@ export function noticesText(appName: string, packages: BundledPackage[]): string
   ].join('\n');
 }
 
+type OutputBundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], Function>>>[1];
+
+/**
+ * Adds to `folders` the package folder of every module that renders code into a chunk of `bundle`,
+ * and of every file emitted from a package as an asset; the small helpers the bundler itself adds
+ * are counted under its own packages.
+ */
+function collectPackages(root: string, bundle: OutputBundle, folders: Set<string>): void {
+  const require = createRequire(join(root, 'package.json'));
+  const vite = dirname(require.resolve('vite/package.json'));
+  const rolldown = dirname(createRequire(join(vite, 'package.json')).resolve('rolldown/package.json'));
+  const addFile = (file: string) => {
+    const folder = packageFolderOf(file);
+    if (folder) folders.add(folder);
+  };
+  for (const output of Object.values(bundle)) {
+    if (output.type === 'chunk') {
+      for (const [id, module] of Object.entries(output.modules)) {
+        if (module.renderedLength === 0) continue;
+        if (id.startsWith('\0vite/')) folders.add(vite);
+        else if (id.startsWith('\0rolldown/')) folders.add(rolldown);
+        else addFile(id.split('?')[0]!);
+      }
+    } else {
+      for (const name of output.originalFileNames) addFile(resolve(root, name));
+    }
+  }
+}
+
 /**
  * Adds the licence files to the build. Packages count when a module of theirs renders code into a
- * chunk, or when one of their files (the font's slices, for one) is emitted as an asset; the small
- * helpers the bundler itself adds are counted under its own packages.
+ * chunk of the app or of one of its Web Workers, or when one of their files (the font's slices, for
+ * one) is emitted as an asset.
  */
 export function thirdPartyNotices({ root, appName }: { root: string; appName: string }): Plugin {
+  const folders = new Set<string>();
+  // Each worker is bundled on its own, by a pipeline that runs only the plugins of `worker.plugins`;
+  // its bundle is done before the app's, whose notices then name the worker's packages too.
+  const workerPackages = (): Plugin => ({
+    name: 'third-party-notices:worker',
+    generateBundle(_options, bundle) {
+      collectPackages(root, bundle, folders);
+    },
+  });
   return {
     name: 'third-party-notices',
     apply: 'build',
+    config: () => ({ worker: { plugins: () => [workerPackages()] } }),
+    buildStart() {
+      folders.clear();
+    },
     generateBundle(_options, bundle) {
-      const require = createRequire(join(root, 'package.json'));
-      const vite = dirname(require.resolve('vite/package.json'));
-      const rolldown = dirname(createRequire(join(vite, 'package.json')).resolve('rolldown/package.json'));
-      const folders = new Set<string>();
-      const addFile = (file: string) => {
-        const folder = packageFolderOf(file);
-        if (folder) folders.add(folder);
-      };
-      for (const output of Object.values(bundle)) {
-        if (output.type === 'chunk') {
-          for (const [id, module] of Object.entries(output.modules)) {
-            if (module.renderedLength === 0) continue;
-            if (id.startsWith('\0vite/')) folders.add(vite);
-            else if (id.startsWith('\0rolldown/')) folders.add(rolldown);
-            else addFile(id.split('?')[0]!);
-          }
-        } else {
-          for (const name of output.originalFileNames) addFile(resolve(root, name));
-        }
-      }
+      collectPackages(root, bundle, folders);
       const packages = new Map<string, BundledPackage>();
       for (const folder of folders) {
         const pkg = readBundledPackage(folder);

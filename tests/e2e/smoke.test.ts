@@ -24,12 +24,14 @@ describe('the built app', () => {
     expect(await served('licenses/Pretendard-OFL.txt')).toMatch(/^SIL OPEN FONT LICENSE Version 1\.1/m);
     const notices = await served('licenses/THIRD-PARTY-NOTICES.txt');
     const listed = [...notices.matchAll(/^(\S+) \d[^ ]* \(.+\)$/gm)].map((match) => match[1]);
-    // Code of each kind the bundle holds: the UI library, the lazily loaded renderer, the platform
-    // layer, the vendor SDK, the font's files.
+    // Code of each kind the bundle holds: the UI library, the lazily loaded renderer, the Markdown
+    // parser of the reply's worker, the platform layer, the vendor SDK, the font's files.
     expect(listed).toEqual(
       expect.arrayContaining([
         'preact',
         'hast-util-to-jsx-runtime',
+        'micromark',
+        'remark-gfm',
         '@capacitor/core',
         '@firebase/app',
         'pretendard',
