@@ -4,7 +4,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve, sep } from 'node:path';
-import type { Plugin } from 'vite';
+import type { IndexHtmlTransformContext, Plugin } from 'vite';
 
 export const noticesFile = 'licenses/THIRD-PARTY-NOTICES.txt';
 export const fontLicenceFile = 'licenses/Pretendard-OFL.txt';
@@ -98,7 +98,7 @@ export function noticesText(appName: string, packages: BundledPackage[]): string
   ].join('\n');
 }
 
-type OutputBundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], Function>>>[1];
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
 /**
  * Adds to `folders` the package folder of every module that renders code into a chunk of `bundle`,
