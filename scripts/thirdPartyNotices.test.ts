@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -116,5 +116,32 @@ describe('the build step', () => {
     call(plugin.generateBundle, { emitFile }, {}, { 'a.js': chunk('node_modules/preact/dist/preact.mjs') });
     const listed = [...emitted.get(noticesFile)!.matchAll(/^(\S+) \d[^ ]* \(.+\)$/gm)].map((m) => m[1]);
     expect(listed).toEqual(['micromark', 'preact']);
+  });
+
+  it("adds the Workbox packages of the service worker, written after the app's files", () => {
+    const out = mkdtempSync(join(tmpdir(), 'notices-out-'));
+    try {
+      mkdirSync(join(out, 'licenses'));
+      writeFileSync(join(out, 'sw.js'), 'importScripts("./workbox-1a2b.js");');
+      writeFileSync(
+        join(out, 'workbox-1a2b.js'),
+        'try{self["workbox:core:7.4.0"]&&_()}catch(t){}try{self["workbox:routing:7.4.0"]&&_()}catch(t){}',
+      );
+      const plugin = thirdPartyNotices({ root, appName: 'App' });
+      call(plugin.configResolved, {}, { root: out, build: { outDir: '.' } });
+      call(plugin.buildStart, {});
+      call(
+        plugin.generateBundle,
+        { emitFile: () => '' },
+        {},
+        { 'a.js': chunk('node_modules/preact/dist/preact.mjs') },
+      );
+      call((plugin.closeBundle as { handler: unknown }).handler, {});
+      const text = readFileSync(join(out, noticesFile), 'utf8');
+      const listed = [...text.matchAll(/^(\S+) \d[^ ]* \(.+\)$/gm)].map((m) => m[1]);
+      expect(listed).toEqual(['preact', 'workbox-core', 'workbox-routing']);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
   });
 });

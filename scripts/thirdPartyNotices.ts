@@ -1,7 +1,7 @@
 // A build step that writes the licences of what the bundle carries: one notices file naming every
 // npm package whose code or files end up in the build, with the text of each one's licence files,
 // and the font's licence on its own beside it, as its licence asks.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
@@ -142,6 +142,15 @@ export function thirdPartyNotices({ root, appName }: { root: string; appName: st
       collectPackages(root, bundle, folders);
     },
   });
+  let outDir: string | undefined;
+  const notices = () => {
+    const packages = new Map<string, BundledPackage>();
+    for (const folder of folders) {
+      const pkg = readBundledPackage(folder);
+      packages.set(`${pkg.name}@${pkg.version}`, pkg);
+    }
+    return noticesText(appName, [...packages.values()]);
+  };
   return {
     name: 'third-party-notices',
     apply: 'build',
@@ -149,20 +158,35 @@ export function thirdPartyNotices({ root, appName }: { root: string; appName: st
     buildStart() {
       folders.clear();
     },
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     generateBundle(_options, bundle) {
       collectPackages(root, bundle, folders);
-      const packages = new Map<string, BundledPackage>();
-      for (const folder of folders) {
-        const pkg = readBundledPackage(folder);
-        packages.set(`${pkg.name}@${pkg.version}`, pkg);
-      }
-      this.emitFile({
-        type: 'asset',
-        fileName: noticesFile,
-        source: noticesText(appName, [...packages.values()]),
-      });
+      this.emitFile({ type: 'asset', fileName: noticesFile, source: notices() });
       const fontLicence = join(root, 'node_modules/pretendard/dist/LICENSE.txt');
       this.emitFile({ type: 'asset', fileName: fontLicenceFile, source: readFileSync(fontLicence, 'utf8') });
+    },
+    // The service worker and its Workbox runtime are bundled by workbox-build once the app's files
+    // are written, outside of Vite; each Workbox module marks itself with its package's name.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (!outDir || !existsSync(outDir)) return;
+        const from = (folder: string) => createRequire(join(folder, 'package.json'));
+        const pwa = dirname(from(root).resolve('vite-plugin-pwa/package.json'));
+        const workboxBuild = from(dirname(from(pwa).resolve('workbox-build/package.json')));
+        const before = folders.size;
+        for (const name of readdirSync(outDir)) {
+          if (!/^(sw|workbox-[\w-]+)\.js$/.test(name)) continue;
+          const code = readFileSync(join(outDir, name), 'utf8');
+          for (const [, module] of code.matchAll(/["']workbox:([a-z-]+):[^"']*["']/g)) {
+            folders.add(dirname(workboxBuild.resolve(`workbox-${module}/package.json`)));
+          }
+        }
+        if (folders.size > before) writeFileSync(join(outDir, noticesFile), notices());
+      },
     },
   };
 }

@@ -25,13 +25,15 @@ describe('the built app', () => {
     const notices = await served('licenses/THIRD-PARTY-NOTICES.txt');
     const listed = [...notices.matchAll(/^(\S+) \d[^ ]* \(.+\)$/gm)].map((match) => match[1]);
     // Code of each kind the bundle holds: the UI library, the lazily loaded renderer, the Markdown
-    // parser of the reply's worker, the platform layer, the vendor SDK, the font's files.
+    // parser of the reply's worker, the service worker's runtime, the platform layer, the vendor SDK, the font's files.
     expect(listed).toEqual(
       expect.arrayContaining([
         'preact',
         'hast-util-to-jsx-runtime',
         'micromark',
         'remark-gfm',
+        'workbox-precaching',
+        'workbox-routing',
         '@capacitor/core',
         '@firebase/app',
         'pretendard',
