@@ -4,6 +4,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fontFaceRulesOf, fontSlicesFor } from './scripts/font-slices.mjs';
+import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy';
 import { guardServiceKey } from './scripts/guardServiceKey';
 import { thirdPartyNotices } from './scripts/thirdPartyNotices';
 import { isWideScreen } from './src/wideRule';
@@ -205,6 +206,7 @@ export default defineConfig({
     thirdPartyNotices({ root: fileURLToPath(new URL('.', import.meta.url)), appName: 'MBTI Chat' }),
     preloadStartUpModules(),
     webApp(),
+    contentSecurityPolicyMeta(),
   ],
   resolve: {
     alias: {

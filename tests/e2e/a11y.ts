@@ -1,12 +1,15 @@
 // Accessibility and layout checks run inside the page: axe-core's rules, and whether every control
 // can be seen and reached.
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page, Route } from 'playwright-core';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+let axeText: Promise<string> | undefined;
+const axeSource = () => (axeText ??= readFile(axePath, 'utf8'));
 
 /** Waits until no animation runs (the app has no endless ones). */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 }
 
@@ -24,7 +27,9 @@ export interface AxeViolation {
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   // Colours are judged as they end up, not half way through a screen's fade-in.
   await settled(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // Evaluated by the test driver rather than added as a script element, which the page's
+  // Content-Security-Policy rightly refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await axeSource());
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { axeViolations, focused, holdAnalysis, layoutProblems, type AxeViolation } from './a11y';
+import { axeViolations, focused, holdAnalysis, layoutProblems, settled, type AxeViolation } from './a11y';
 import { appOpener, type AppPage } from './browser';
 
 const open = appOpener({ path: '?adPreview=rewardSeconds:2' });
@@ -194,6 +194,8 @@ describe('touch', () => {
     await page.getByRole('button', { name: t.start_button }).click();
     const field = page.getByRole('textbox', { name: t.anwer_hint });
     await field.waitFor();
+    // Measured where the chat comes to rest, not while it slides in.
+    await settled(page);
     expect(await missedAround(page, ['.chat-exit', '.chat-send', '.top-bar-back'])).toEqual([]);
 
     // A tap on the pill's rim, beside the line of text, lands in the field.

@@ -112,6 +112,12 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
   });
   if (offline) await context.setOffline(true);
 
+  // Every journey runs under the page's Content-Security-Policy; a violation fails the test.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`CSP violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`);
+    });
+  });
   const page = await context.newPage();
   page.on('console', (message) => {
     const entry = { type: message.type(), text: message.text() };
@@ -190,6 +196,10 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
       const problems = [
         ...(allowPageErrors ? [] : pageErrors.map((error) => `page error: ${error.stack ?? error.message}`)),
         ...blockedRequests.map((request) => `request to another host (blocked): ${request}`),
+        // The browser's own report of a refused load or of a policy it ignored, and the page's event.
+        ...consoleEntries
+          .filter((entry) => /Content Security Policy|CSP violation/.test(entry.text))
+          .map((entry) => `content security policy: ${entry.text}`),
       ];
       if (problems.length > 0) throw new Error(`The app misbehaved:\n${problems.join('\n')}`);
     },

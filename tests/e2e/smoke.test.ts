@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
 import { launchBrowser, newAppPage } from './browser';
@@ -17,6 +19,32 @@ describe('the built app', () => {
 
     await expect.poll(() => app.page.title()).toBe('test');
     expect(app.pageErrors).toEqual([]);
+  });
+
+  it('runs under the Content-Security-Policy its page carries, which refuses a script the app did not ship', async () => {
+    // The built file itself carries the policy, so the phones' WebViews apply it as the page loads.
+    const html = await readFile(join(inject('e2eAppDir'), 'index.html'), 'utf8');
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
+    expect(policy).toMatch(/script-src 'self'( 'sha256-[\w+/=]+')*;/);
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).toContain("base-uri 'none'");
+    expect(policy).toContain("img-src 'self' data: blob:");
+    // The only other host: the model service this build was made for.
+    expect(policy).toContain("connect-src 'self' http://language-model.invalid;");
+
+    const app = await newAppPage(browser);
+    onTestFinished(() => app.close());
+    await app.page.getByRole('textbox', { name: 'Your name' }).waitFor();
+    await app.page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__injected = 1';
+      document.head.append(script);
+    });
+    await app.waitForConsole('CSP violation: script-src-elem blocked inline');
+    await app.waitForConsole(/Content Security Policy/);
+    expect(await app.page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+    // Provoked here, so not a fault of the app when the page closes.
+    app.console.splice(0, app.console.length);
   });
 
   it('carries the font licence and the notices of the packages it bundles, and of nothing else', async () => {
