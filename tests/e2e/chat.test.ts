@@ -3,18 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { standInType } from '../../dev/languageModelStandIn.mjs';
 import { appOpener } from './browser';
 import { e2eLanguageModelBaseUrl, e2eServiceKey } from './context';
+import { startChat } from './journeys';
 import { fileStandIn } from './standIn';
 
 const standIn = fileStandIn();
 const open = appOpener({ path: '?adPreview=rewardSeconds:1', standIn });
-
-async function startChat(page: Page, name = 'Mina') {
-  await page.getByRole('textbox', { name: 'Your name' }).fill(name);
-  await page.getByRole('button', { name: 'Start the test' }).click();
-  const answer = page.getByRole('textbox', { name: 'Type your answer' });
-  await answer.waitFor();
-  return answer;
-}
 
 const bubbles = (page: Page) => page.locator('.chat-list .chat-bubble');
 

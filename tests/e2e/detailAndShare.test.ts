@@ -3,6 +3,7 @@ import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import koKR from '../../public/assets/translations/ko-KR.json';
 import { appOpener, type AppPage } from './browser';
+import { answerAllAndWatchTheAd, startChat } from './journeys';
 import { fileStandIn } from './standIn';
 
 /** This file's own stand-in, so that its queued replies meet no other file's requests or resets. */
@@ -16,14 +17,6 @@ function queueReply(text: string) {
 const shareFailure = 'Error capturing and sharing the screen: ';
 const cacheFolder = '/CACHE/';
 
-async function startChat(page: Page) {
-  await page.getByRole('textbox', { name: 'Your name' }).fill('Mina');
-  await page.getByRole('button', { name: 'Start the test' }).click();
-  const answer = page.getByRole('textbox', { name: 'Type your answer' });
-  await answer.waitFor();
-  return answer;
-}
-
 /** The chat's hidden shortcut: a result at once, whose reply is only the type code. */
 async function resultByShortcut(page: Page) {
   const answer = await startChat(page);
@@ -35,17 +28,8 @@ async function resultByShortcut(page: Page) {
 /** The whole test: 20 answers, the rewarded preview, then the stand-in's reply. */
 async function resultByAnalysis(page: Page, reply: string) {
   queueReply(reply);
-  const answer = await startChat(page);
-  const bubbles = page.locator('.chat-list .chat-bubble');
-  for (let k = 1; k <= 20; k++) {
-    await answer.fill(`answer ${k}`);
-    await answer.press('Enter');
-    await expect.poll(() => bubbles.count()).toBe(Math.min(2 * k + 2, 41));
-  }
-  await page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
-  const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
-  await ad.getByText('Reward earned').waitFor();
-  await ad.getByRole('button', { name: 'Close advertisement' }).click();
+  await startChat(page);
+  await answerAllAndWatchTheAd(page);
   await page.getByRole('button', { name: 'See the details' }).waitFor();
 }
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { standInType } from '../../dev/languageModelStandIn.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import { appOpener, type AppPage } from './browser';
+import { answerAllAndWatchTheAd, startChat } from './journeys';
 import { installFirebaseStandIn, type FirebaseStandIn } from './firebaseStandIn';
 
 // The production build with the Firebase way, made by this file in its own folder: the shared
@@ -73,26 +74,6 @@ async function open(remoteConfig: Record<string, string>): Promise<AppPage & { f
     },
   });
   return Object.assign(app, { firebase: firebase! });
-}
-
-async function startChat(page: Page) {
-  await page.getByRole('textbox', { name: 'Your name' }).fill('Mina');
-  await page.getByRole('button', { name: 'Start the test' }).click();
-  await page.getByRole('textbox', { name: 'Type your answer' }).waitFor();
-}
-
-async function answerAllAndWatchTheAd(page: Page) {
-  const answer = page.getByRole('textbox', { name: 'Type your answer' });
-  const bubbles = page.locator('.chat-list .chat-bubble');
-  for (let k = 1; k <= 20; k++) {
-    await answer.fill(`answer ${k}`);
-    await answer.press('Enter');
-    await expect.poll(() => bubbles.count()).toBe(Math.min(2 * k + 2, 41));
-  }
-  await page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
-  const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
-  await ad.getByText('Reward earned').waitFor();
-  await ad.getByRole('button', { name: 'Close advertisement' }).click();
 }
 
 const promptOf = (body: string): string => JSON.parse(body).contents[0].parts[0].text;

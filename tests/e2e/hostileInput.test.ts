@@ -2,34 +2,18 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appOpener } from './browser';
+import { answerAllAndWatchTheAd, startChat } from './journeys';
 import { fileStandIn } from './standIn';
 
 /** This file's own stand-in, so that its queued replies meet no other file's requests or resets. */
 const standIn = fileStandIn();
 const open = appOpener({ path: '?adPreview=rewardSeconds:1', standIn });
 
-async function startChat(page: Page, name = 'Mina') {
-  await page.getByRole('textbox', { name: 'Your name' }).fill(name);
-  await page.getByRole('button', { name: 'Start the test' }).click();
-  const answer = page.getByRole('textbox', { name: 'Type your answer' });
-  await answer.waitFor();
-  return answer;
-}
-
 /** The whole test: 20 answers, the rewarded preview, then the stand-in's reply. */
 async function resultByAnalysis(page: Page, reply: string) {
   standIn.next({ text: reply });
-  const answer = await startChat(page);
-  const bubbles = page.locator('.chat-list .chat-bubble');
-  for (let k = 1; k <= 20; k++) {
-    await answer.fill(`answer ${k}`);
-    await answer.press('Enter');
-    await expect.poll(() => bubbles.count()).toBe(Math.min(2 * k + 2, 41));
-  }
-  await page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
-  const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
-  await ad.getByText('Reward earned').waitFor();
-  await ad.getByRole('button', { name: 'Close advertisement' }).click();
+  await startChat(page);
+  await answerAllAndWatchTheAd(page);
   await page.getByRole('button', { name: 'See the details' }).waitFor({ timeout: 30_000 });
 }
 
