@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { debugLines } from './logger';
 import type { PreferenceStore } from './platform/preferences';
 import { deferred, flush, memoryPreferences } from './testing/fakes';
+import { keptChat as keptChatAt } from './testing/keptTestFixtures';
 import {
   decodeKeptTest,
   encodeKeptTest,
@@ -15,18 +16,9 @@ import {
 const now = Date.UTC(2026, 11, 21, 12);
 const context = { bankSize: 150, questionsPerTest: 20 };
 
-/** A chat with `answered` answers to 20 questions, positions 149, 0, 1, … 18. */
-function keptChat(answered: number, overrides: Partial<KeptChat> = {}): KeptChat {
-  return {
-    kind: 'chat',
-    name: 'Mina',
-    questions: [149, ...Array.from({ length: 19 }, (_, i) => i)],
-    asked: Math.min(answered + 1, 20),
-    answers: Array.from({ length: answered }, (_, i) => `answer ${i + 1}`),
-    savedAt: now - 1000,
-    ...overrides,
-  };
-}
+/** A kept chat saved a second ago. */
+const keptChat = (answered: number, overrides: Partial<KeptChat> = {}): KeptChat =>
+  keptChatAt(answered, { savedAt: now - 1000, ...overrides });
 
 /** The stored record of a chat with 5 answers, as a plain object to damage. */
 function storedChat(): Record<string, unknown> {

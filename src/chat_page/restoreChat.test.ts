@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { KeptChat } from '../keptTest';
+import { keptChat } from '../testing/keptTestFixtures';
 import { restoreChat } from './restoreChat';
 
 const bank = Array.from({ length: 150 }, (_, i) => `Q${i + 1}?`);
-
-/** A chat with `answered` answers to 20 questions, positions 149, 0, 1, … 18. */
-function keptChat(answered: number): KeptChat {
-  return {
-    kind: 'chat',
-    name: 'Mina',
-    questions: [149, ...Array.from({ length: 19 }, (_, i) => i)],
-    asked: Math.min(answered + 1, 20),
-    answers: Array.from({ length: answered }, (_, i) => `answer ${i + 1}`),
-    savedAt: 0,
-  };
-}
 
 describe('a restored chat', () => {
   it.each([
