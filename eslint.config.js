@@ -51,7 +51,7 @@ function vendorPatterns(adapterFile) {
 // or state. The composition root (main, startup, screens, MyApp, and services.tsx, which makes the
 // services) may import anything; the rest reach the services through useServices().
 const screenFolders = ['start_page', 'chat_page', 'result_page', 'detail_page'];
-const compositionRoot = ['main', 'startup', 'screens', 'MyApp'];
+const compositionRoot = ['main', 'startup', 'screens', 'MyApp', 'predrawnMarkup'];
 const anyScreen = (up) => `^${up}(${screenFolders.join('|')})/`;
 const theRoot = (up) => `^${up}(${compositionRoot.join('|')})$`;
 

@@ -5,6 +5,7 @@ import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa';
 import { fontFaceRulesOf, fontSlicesFor } from './scripts/font-slices.mjs';
 import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy';
+import { predrawStartScreen } from './scripts/predrawStartScreen';
 import { guardServiceKey } from './scripts/guardServiceKey';
 import { thirdPartyNotices } from './scripts/thirdPartyNotices';
 import { isWideScreen } from './src/wideRule';
@@ -39,8 +40,8 @@ function preloadFirstFontSlice(): Plugin {
 }
 
 /**
- * Gives index.html's own script the screens' wide-layout test, so the pictures painted before the
- * app starts are laid out by the very rule the screens use.
+ * Gives index.html's own scripts the screens' wide-layout test, so the start screen drawn before the
+ * app starts is laid out by the very rule the screens use.
  */
 function wideRuleInShell(): Plugin {
   return {
@@ -194,11 +195,23 @@ function webApp(): Plugin[] {
   });
 }
 
+const alias = {
+  '@font-own': fileURLToPath(
+    new URL('./node_modules/pretendard/dist/web/variable/woff2-dynamic-subset', import.meta.url),
+  ),
+  // Markdown is parsed in a worker, which has no document: the entity decoder's browser build
+  // decodes through a DOM element, its plain build through a table.
+  'decode-named-character-reference': fileURLToPath(
+    new URL('./node_modules/decode-named-character-reference/index.js', import.meta.url),
+  ),
+};
+
 export default defineConfig({
   // Relative asset URLs, so the same bundle works from Capacitor's WebView origin and from any web path.
   base: './',
   plugins: [
     preact(),
+    predrawStartScreen({ root: fileURLToPath(new URL('.', import.meta.url)), alias }),
     startScreenFont(),
     preloadFirstFontSlice(),
     wideRuleInShell(),
@@ -208,18 +221,7 @@ export default defineConfig({
     webApp(),
     contentSecurityPolicyMeta(),
   ],
-  resolve: {
-    alias: {
-      '@font-own': fileURLToPath(
-        new URL('./node_modules/pretendard/dist/web/variable/woff2-dynamic-subset', import.meta.url),
-      ),
-      // Markdown is parsed in a worker, which has no document: the entity decoder's browser build
-      // decodes through a DOM element, its plain build through a table.
-      'decode-named-character-reference': fileURLToPath(
-        new URL('./node_modules/decode-named-character-reference/index.js', import.meta.url),
-      ),
-    },
-  },
+  resolve: { alias },
   build: {
     target: 'es2022',
     outDir: 'dist',

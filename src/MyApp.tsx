@@ -4,9 +4,11 @@ import type { Notices } from './notices';
 import { appScreenSize, computeScale, nextScreenSize, ScaleContext, scaleCssVariables } from './scale';
 import { useServices } from './services';
 import { useObservable } from './store';
+import { usePredrawn } from './predrawn';
 
 function isEditing(doc: Document): boolean {
   const el = doc.activeElement;
+  if (!el) return false;
   return (
     el instanceof HTMLInputElement ||
     el instanceof HTMLTextAreaElement ||
@@ -49,6 +51,7 @@ function NoticeHost(props: { notices: Notices }) {
 /** The application root: scaling context, frame, screen stack and floating notices. */
 export function MyApp(props: { components: Partial<ScreenComponents>; win?: Window }) {
   const { notices } = useServices();
+  const predrawn = usePredrawn();
   const win = props.win ?? window;
   const windowSize = useScreenSize(win);
   const scale = useMemo(() => {
@@ -61,7 +64,11 @@ export function MyApp(props: { components: Partial<ScreenComponents>; win?: Wind
   const inColumn = scale.width < windowSize.width;
   return (
     <ScaleContext.Provider value={scale}>
-      <div class={`app-root ${inColumn ? 'is-column' : ''}`} style={scaleCssVariables(scale)}>
+      <div
+        class={`app-root ${inColumn ? 'is-column' : ''}`}
+        style={scaleCssVariables(scale)}
+        data-predrawn={predrawn ? '' : undefined}
+      >
         <Navigator components={props.components} />
         <NoticeHost notices={notices} />
       </div>

@@ -3,7 +3,6 @@
  * Plain DOM, so the entry module can show it when the app's own code fails to load.
  */
 export function showErrorDisplay(root: HTMLElement, message: string): void {
-  document.getElementById('shell')?.remove();
   const display = document.createElement('div');
   display.className = 'error-display';
   display.setAttribute('role', 'alert');

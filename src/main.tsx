@@ -39,7 +39,7 @@ function whenIdleAfterLoad(work: () => void): void {
 
 const root = document.getElementById('root')!;
 const app = import('./startup');
-// Its failure is handled below, once the shell has painted; this only keeps it from counting as
+// Its failure is handled below, once the first frame has painted; this only keeps it from counting as
 // unhandled in the meantime.
 app.catch(() => {});
 void Promise.all([takeUpWaitingVersion(navigator.serviceWorker).catch(() => false), afterNextFrame()])

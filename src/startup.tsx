@@ -1,4 +1,6 @@
-import { render } from 'react';
+// Preact's own render, not the React-compatible one: that one empties the root first, as React
+// does, where this one keeps the elements of the start screen drawn into it before the app ran.
+import { render } from 'preact';
 import { AdManager } from './ad/admanager';
 import { settingsReading, type Settings } from './config/settings';
 import { debugLog, redactInLog } from './logger';
@@ -16,10 +18,6 @@ function readSettings(): Settings {
   redactInLog(settings.languageModelKey);
   for (const problem of problems) debugLog(`Setting: ${problem}`);
   return settings;
-}
-
-function removeShell(): void {
-  document.getElementById('shell')?.remove();
 }
 
 /** Start-up: each step is awaited before the next. */
@@ -48,7 +46,8 @@ async function main(root: HTMLElement): Promise<void> {
   // 6. No network: ask the platform to close the app and show nothing.
   if ((await services.network.current()) === 'none') {
     debugLog('No network at start: closing');
-    removeShell();
+    // Nor the start screen that the page drew before the app ran.
+    root.replaceChildren();
     await shell.exit();
     return;
   }
@@ -67,13 +66,14 @@ async function main(root: HTMLElement): Promise<void> {
   // The browser tab shows the app's name in the user's language; the phone's frame keeps its own.
   if (platformName === 'web') document.title = catalogue.translate('app_name');
   setPreviewTexts((key, args) => catalogue.translate(key, args));
+  // Over the start screen that the page drew before the app ran: its elements are kept, what the
+  // user typed with them, and any of its texts or layout that differ are corrected.
   render(
     <ServicesProvider services={services}>
       <MyApp components={screenComponents} />
     </ServicesProvider>,
     root,
   );
-  removeShell();
   // After the start screen's first frame, and nothing waits for it: an analysis reads what has arrived.
   requestAnimationFrame(() => setTimeout(() => services.languageModel.refreshModelChoice()));
 }

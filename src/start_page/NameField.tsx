@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useLimitedText } from '../components/useLimitedText';
 import { useObservable } from '../store';
 import { prepareGraphemesWhenIdle, withoutBidiControls, type TextLimits } from '../components/graphemes';
@@ -13,6 +13,14 @@ export function NameField(props: { controller: TextEditingController; id: string
   useObservable(controller);
   const input = useRef<HTMLInputElement>(null);
   const handlers = useLimitedText(input, nameLimits, (text) => controller.setText(text), withoutBidiControls);
+
+  // Text typed into the copy of the screen drawn before the app ran is the user's: kept, and held
+  // to the field's rules, before the field is made to show the controller's text.
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (el && el.value !== '' && controller.text === '') handlers.onInput({ currentTarget: el });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useEffect(() => {
     const el = input.current;

@@ -10,6 +10,8 @@ export function OwnTypeSelector(props: {
   choices: readonly string[];
   labelId: string;
   wide: boolean;
+  /** Shown but not yet working (the copy drawn before the app runs). */
+  disabled?: boolean;
   onSelect: (choice: string) => void;
 }) {
   const { value, choices, onSelect } = props;
@@ -89,6 +91,7 @@ export function OwnTypeSelector(props: {
         aria-expanded={open}
         aria-controls={listId}
         aria-activedescendant={open ? `${listId}-${active}` : undefined}
+        aria-disabled={props.disabled ? true : undefined}
         onClick={() => (open ? setOpen(false) : openList())}
         onKeyDown={onKeyDown}
       >

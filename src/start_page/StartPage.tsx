@@ -3,6 +3,7 @@ import { useTranslate } from '../localization';
 import { isWide, useScale } from '../scale';
 import { useServices } from '../services';
 import { useObservable } from '../store';
+import { usePredrawn } from '../predrawn';
 import { ownTypeChoices } from '../typeTable';
 import { NameField } from './NameField';
 import { OwnTypeSelector } from './OwnTypeSelector';
@@ -46,6 +47,7 @@ export function StartPage() {
       .then(() => state.dismissKeptTest());
   }, [kept, stack, state]);
 
+  const predrawn = usePredrawn();
   const nameId = useId();
   const mbtiLabelId = useId();
   const wide = isWide(scale);
@@ -61,6 +63,8 @@ export function StartPage() {
             type="button"
             class="start-control"
             aria-label={translate('start_button')}
+            // The copy drawn into the page takes the name before the app runs; starting waits for it.
+            disabled={predrawn}
             onClick={() => state.start()}
           >
             <img src="assets/image/start_doone.svg" alt="" />
@@ -75,6 +79,7 @@ export function StartPage() {
               choices={ownTypeChoices}
               labelId={mbtiLabelId}
               wide={wide}
+              disabled={predrawn}
               onSelect={(choice) => state.select(choice)}
             />
             <span id={mbtiLabelId} class="start-caption">
