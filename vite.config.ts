@@ -40,6 +40,40 @@ function preloadFirstFontSlice(): Plugin {
 }
 
 /**
+ * Writes the entry's stylesheet (the start screen's rules and its font slices) into the page, so the
+ * first frame waits for no request after the page itself: the start screen is drawn into the page,
+ * and it is usable as soon as it is painted.
+ */
+/** The entry's stylesheet, as the build names it. */
+const entryStylesheet = /^assets\/index-[\w-]+\.css$/;
+
+function inlineEntryStylesheet(): Plugin {
+  return {
+    name: 'inline-entry-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet" crossorigin href="\.\/([^"]+)">/,
+          (link, file: string) => {
+            const asset = bundle[file];
+            if (!entryStylesheet.test(file) || asset?.type !== 'asset') return link;
+            // Its addresses were relative to assets/; the page's are relative to the page.
+            const css = String(asset.source).replace(/url\(\.\//g, 'url(./assets/');
+            // The chunks that import from the entry load its stylesheet unless the page links it: a
+            // disabled link names it as loaded, and a disabled stylesheet is never fetched.
+            return `<style>${css}</style><link rel="stylesheet" href="./${file}" disabled>`;
+          },
+        );
+      },
+    },
+  };
+}
+
+/**
  * Gives index.html's own scripts the screens' wide-layout test, so the start screen drawn before the
  * app starts is laid out by the very rule the screens use.
  */
@@ -218,6 +252,7 @@ export default defineConfig({
     guardServiceKey(),
     thirdPartyNotices({ root: fileURLToPath(new URL('.', import.meta.url)), appName: 'MBTI Chat' }),
     preloadStartUpModules(),
+    inlineEntryStylesheet(),
     webApp(),
     contentSecurityPolicyMeta(),
   ],

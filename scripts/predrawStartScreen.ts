@@ -20,13 +20,17 @@ const tables = [
   { tag: 'ko-KR', locale: { languageCode: 'ko', countryCode: 'KR' } },
 ];
 
+// The window's size is read before the copy goes in: read after, it would lay the copy out there
+// and then, with the layout's variables set, once more for the first frame.
 const placeCopy = `(function () {
   var table = /^ko[-_]KR/i.test(navigator.language) ? 'ko-KR' : 'en-US';
+  var width = innerWidth;
+  var height = innerHeight;
   var root = document.getElementById('root');
   var copy = document.getElementById('predrawn-' + table);
   if (root && copy) root.replaceChildren(copy.content.cloneNode(true));
   for (var each of document.querySelectorAll('template[id^="predrawn-"]')) each.remove();
-  if (root) (${layOutPredrawn.toString()})(root, innerWidth, innerHeight, isWideScreen);
+  if (root) (${layOutPredrawn.toString()})(root, width, height, isWideScreen);
 })();`;
 
 async function drawCopies(load: (module: string) => Promise<Record<string, unknown>>, root: string) {

@@ -1,7 +1,8 @@
 import { showErrorDisplay } from './errorDisplay';
 import { debugLog } from './logger';
 import './styles.css';
-// The pictures painted before the app starts are laid out by the start screen's own rules.
+// The start screen's rules belong to the page, which draws that screen before the app starts (and
+// writes these stylesheets into itself): the screen's own module does not import them again.
 import './start_page/StartPage.css';
 // The font's slices for the start screen's texts; the others are described by `fontStylesheet`.
 import 'virtual:start-screen-font.css';

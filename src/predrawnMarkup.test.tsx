@@ -31,6 +31,7 @@ describe('the start screen drawn before the app runs', () => {
     const field = root.querySelector('input')!;
     const start = root.querySelector('button')!;
     expect(start.disabled).toBe(true);
+    expect(start).toHaveAttribute('aria-hidden', 'true');
     expect(root.querySelector('[role="combobox"]')).toHaveAttribute('aria-disabled', 'true');
     // Typed before any of the app's code ran, so nothing held it to the field's seven characters.
     field.focus();
@@ -54,6 +55,7 @@ describe('the start screen drawn before the app runs', () => {
     expect(services.name.text).toBe('Minaxyz');
     expect(field.labels?.[0]?.textContent).toBe(nameLabel);
     expect(start.disabled).toBe(false);
+    expect(start).not.toHaveAttribute('aria-hidden');
     expect(root.querySelector('[role="combobox"]')).not.toHaveAttribute('aria-disabled');
     expect(root.querySelector('[data-predrawn]')).toBeNull();
     root.remove();

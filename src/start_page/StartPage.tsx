@@ -9,7 +9,6 @@ import { NameField } from './NameField';
 import { OwnTypeSelector } from './OwnTypeSelector';
 import { KeptTestOffer } from './KeptTestOffer';
 import { _StartPageState } from './startPageState';
-import './StartPage.css';
 
 export function StartPage() {
   const services = useServices();
@@ -63,8 +62,10 @@ export function StartPage() {
             type="button"
             class="start-control"
             aria-label={translate('start_button')}
-            // The copy drawn into the page takes the name before the app runs; starting waits for it.
+            // The copy drawn into the page takes the name before the app runs; the start control is
+            // there for the eye only until the app can start.
             disabled={predrawn}
+            aria-hidden={predrawn ? true : undefined}
             onClick={() => state.start()}
           >
             <img src="assets/image/start_doone.svg" alt="" />

@@ -4,6 +4,20 @@ import { appOpener } from './browser';
 
 const open = appOpener();
 
+/** Holds the start-up code back, so a test sees the page as drawn before any of the app has run. */
+function holdStartUp() {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  return {
+    release,
+    hold: (page: Page) =>
+      page.route('**/assets/startup-*.js', async (route) => {
+        await held;
+        await route.fallback();
+      }),
+  };
+}
+
 const en = { name: 'Your name', mbti: 'Your MBTI (if you know it)', start: 'Start the test' };
 
 function startScreen(page: Page, texts = en) {
@@ -32,22 +46,61 @@ describe('the start screen', () => {
     [391, 812, '35px', false],
     [411, 866, `${(35 * 866) / 812}px`, false],
     [360, 640, `${(25 * 700) / 812}px`, true],
-  ])('at %i × %i draws the own type in %s (wide: %s)', async (width, height, fontSize, wide) => {
-    const { page } = await open({ viewport: { width, height } });
-    const value = page.locator('.own-type-value');
-    await value.waitFor();
-    const size = await value.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-    expect(size).toBeCloseTo(parseFloat(fontSize), 2);
-    // The pictures painted before start-up are gone once the screen is up, and were laid out by the
-    // screen's own wide rule.
-    expect(await page.locator('#shell').count()).toBe(0);
-    expect(await page.evaluate(() => document.documentElement.classList.contains('shell-wide'))).toBe(wide);
-    expect(await page.locator('.start-page').evaluate((el) => el.classList.contains('is-wide'))).toBe(wide);
+  ])(
+    'at %i × %i draws the own type in %s (wide: %s), before start-up and after',
+    async (width, height, fontSize, wide) => {
+      const startUp = holdStartUp();
+      const { page } = await open({ viewport: { width, height }, beforeOpen: startUp.hold });
+      const drawn = async () => {
+        const value = page.locator('.own-type-value');
+        await value.waitFor();
+        return {
+          fontSize: await value.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
+          wide: await page.locator('.start-page').evaluate((el) => el.classList.contains('is-wide')),
+        };
+      };
+      // The copy the page draws before any of the app's code has run is laid out by the app's rules.
+      const before = await drawn();
+      expect(await page.locator('[data-predrawn]').count()).toBe(1);
+      startUp.release();
+      await startScreen(page).start.waitFor();
+      const after = await drawn();
+      expect(await page.locator('[data-predrawn]').count()).toBe(0);
+      for (const { fontSize: size, wide: isWide } of [before, after]) {
+        expect(size).toBeCloseTo(parseFloat(fontSize), 2);
+        expect(isWide).toBe(wide);
+      }
+    },
+  );
+
+  it('takes a name typed before start-up has finished, in the same field', async () => {
+    const startUp = holdStartUp();
+    const { page } = await open({ beforeOpen: startUp.hold });
+    const { name, start } = startScreen(page);
+    await name.click();
+    await page.keyboard.type('Minaxyzw');
+    // Nothing of the app runs yet: the start control is drawn, not offered.
+    expect(await start.count()).toBe(0);
+    await page.evaluate(() => Object.assign(document.activeElement!, { typedBeforeStartUp: true }));
+
+    startUp.release();
+    await start.waitFor();
+    // Start-up kept the element, its focus and the text, held to the field's seven characters.
+    expect(
+      await page.evaluate(() => 'typedBeforeStartUp' in (document.activeElement as HTMLInputElement)),
+    ).toBe(true);
+    expect(await name.inputValue()).toBe('Minaxyz');
+    await page.keyboard.type('!');
+    expect(await name.inputValue()).toBe('Minaxyz');
+    await start.click();
+    await page.locator('.chat-list .chat-bubble').first().waitFor();
+    expect(await page.locator('.chat-list').textContent()).toContain('Minaxyz');
   });
 
   it('takes at most 7 characters, typed or composed in Korean', async () => {
     const { page } = await open();
-    const { name } = startScreen(page);
+    const { name, start } = startScreen(page);
+    await start.waitFor();
     await name.click();
     await page.keyboard.type('abcdefgh');
     expect(await name.inputValue()).toBe('abcdefg');
@@ -154,6 +207,7 @@ describe('the connectivity watch', () => {
     const app = await open({ offline: true });
     await app.waitForConsole('No network at start: closing');
     expect(await app.page.getByRole('button').count()).toBe(0);
-    expect(await app.page.locator('#shell').count()).toBe(0);
+    // Nor the copy of the start screen that the page drew before start-up.
+    expect(await app.page.locator('#root *').count()).toBe(0);
   });
 });

@@ -147,7 +147,7 @@ describe('the web app', () => {
     // The page came from the worker, and start-up behaves as without a network: no start screen.
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     expect(await page.getByRole('button').count()).toBe(0);
-    expect(await page.locator('#shell').count()).toBe(0);
+    expect(await page.locator('#root *').count()).toBe(0);
 
     // Back online, it starts as usual, still from the cache.
     await context.setOffline(false);
