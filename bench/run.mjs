@@ -61,8 +61,8 @@ const selected = (part) => ONLY === null || ONLY.has(part);
 const warnings = [];
 
 /** @typedef {{ lcpMs: number, size: number, element: string | null, url: string | null }} LcpEntry */
-/** @typedef {LcpEntry & { usableMs: number }} StartScreenRun */
-/** The probe the page keeps. @typedef {Window & { __usable?: Promise<number> }} Probed */
+/** @typedef {LcpEntry & { usableMs: number, runningMs: number }} StartScreenRun */
+/** The probes the page keeps. @typedef {Window & { __usable?: Promise<number>, __running?: Promise<number> }} Probed */
 /** @typedef {{ runs: StartScreenRun[], error: string | null }} LcpSide */
 /** @typedef {{ file: string, bytes: number, gzipBytes: number, missing?: boolean }} JsFile */
 /** @typedef {(typeof CONDITIONS)[number]} Condition */
@@ -327,7 +327,7 @@ async function measureLcp(browser, condition, appUrl, staticUrl, startControlErr
     }
   }
 
-  const medianOf = (/** @type {LcpSide} */ side, /** @type {'lcpMs' | 'usableMs'} */ key) =>
+  const medianOf = (/** @type {LcpSide} */ side, /** @type {'lcpMs' | 'usableMs' | 'runningMs'} */ key) =>
     side.error === null ? median(side.runs.map((r) => r[key])) : null;
   const ratioOf = (/** @type {number | null} */ a, /** @type {number | null} */ b) =>
     a !== null && b ? a / b : null;
@@ -339,7 +339,7 @@ async function measureLcp(browser, condition, appUrl, staticUrl, startControlErr
     condition: condition.label,
     network: condition.network,
     repeatVisit: condition.repeat === true,
-    app: { ...app, medianMs: lcpApp, usableMedianMs: usableApp },
+    app: { ...app, medianMs: lcpApp, usableMedianMs: usableApp, runningMedianMs: medianOf(app, 'runningMs') },
     static: { ...reference, medianMs: lcpStatic, usableMedianMs: usableStatic },
     ratio: ratioOf(lcpApp, lcpStatic),
     targetRatio: condition.id === 'local' ? TARGET_LCP_RATIO_LOCAL : null,
@@ -348,22 +348,35 @@ async function measureLcp(browser, condition, appUrl, staticUrl, startControlErr
   };
 }
 
-// Runs in the page before its own scripts: notes when a text field outside the pre-painted
-// pictures is in the document and enabled, and takes the task after the next frame as the moment it
-// is usable (drawn, and the main thread free to take the first keystroke).
+// Runs in the page before its own scripts: notes when a text field is in the document and enabled,
+// and takes the task after the next frame as the moment it is usable (drawn, and the main thread
+// free to take the first keystroke). The app's field is drawn by the page itself, before any of its
+// code has run, and keeps what is typed through start-up. The moment start-up has taken that screen
+// over (the start control working too) is noted apart, for the app only.
 function watchForUsableField() {
+  const afterNextFrame = (/** @type {(ms: number) => void} */ resolve) =>
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
   /** @type {Probed} */ (window).__usable = new Promise((resolve) => {
-    const field = () => {
-      const input = document.querySelector('input[type="text"]:not([disabled])');
-      return input && !input.closest('#shell') ? input : null;
-    };
-    const usable = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    const field = () => document.querySelector('input[type="text"]:not([disabled])');
     const observer = new MutationObserver(() => {
       if (!field()) return;
       observer.disconnect();
-      usable();
+      afterNextFrame(resolve);
     });
     observer.observe(document, { childList: true, subtree: true });
+  });
+  /** @type {Probed} */ (window).__running = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('.app-root') || document.querySelector('[data-predrawn]')) return;
+      observer.disconnect();
+      afterNextFrame(resolve);
+    });
+    observer.observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['data-predrawn'],
+    });
   });
 }
 
@@ -394,12 +407,15 @@ async function lcpRun(browser, condition, url, isApp) {
     // Read before the start control is looked for: that search runs in the page, on its main thread.
     const usableMs = await page.evaluate(() => /** @type {Probed} */ (window).__usable ?? Number.NaN);
     if (isApp) await waitForStartControl(page);
+    const runningMs = isApp
+      ? await page.evaluate(() => /** @type {Probed} */ (window).__running ?? Number.NaN)
+      : Number.NaN;
     await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
     await page.waitForTimeout(500);
 
     const entry = await page.evaluate(readLargestContentfulPaint);
     if (entry === null) throw new Error('the page reported no largest-contentful-paint entry');
-    return { ...entry, usableMs };
+    return { ...entry, usableMs, runningMs };
   } finally {
     await context.close();
   }
@@ -591,6 +607,11 @@ function printReport(results) {
     startRows,
     { rightAlign: [1, 2, 3, 5, 6, 7] },
   );
+  console.log('  the app running (its start-up has taken the drawn screen over; not a target):');
+  for (const figure of Object.values(results.startScreen)) {
+    const running = figure.app.error ? 'n/a' : ms(figure.app.runningMedianMs);
+    console.log(`    ${figure.condition}: ${running}`);
+  }
   for (const figure of Object.values(results.startScreen)) {
     console.log(`  ${figure.condition}:`);
     console.log(`    app:    ${describeRuns(figure.app)}`);

@@ -23,9 +23,9 @@ function linkFontStylesheet(): void {
 }
 
 /**
- * The start screen's pictures are already in the page (see index.html). Start-up's code is fetched
- * at once but run only after the next frame, so the page's first paint (the pictures, as soon as a
- * static page would show them) does not wait for it.
+ * The start screen is already in the page (drawn by the build). Start-up's code is fetched at once
+ * (the page preloads it) but run only after the next frame, so the page's first paint, as soon as a
+ * static page would show it, waits for none of it.
  */
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -39,14 +39,13 @@ function whenIdleAfterLoad(work: () => void): void {
 }
 
 const root = document.getElementById('root')!;
-const app = import('./startup');
-// Its failure is handled below, once the first frame has painted; this only keeps it from counting as
-// unhandled in the meantime.
-app.catch(() => {});
-void Promise.all([takeUpWaitingVersion(navigator.serviceWorker).catch(() => false), afterNextFrame()])
-  .then(async ([reloading]) => {
+void afterNextFrame()
+  .then(() =>
+    Promise.all([takeUpWaitingVersion(navigator.serviceWorker).catch(() => false), import('./startup')]),
+  )
+  .then(async ([reloading, app]) => {
     if (reloading) return;
-    await (await app).start(root);
+    await app.start(root);
     whenIdleAfterLoad(() => {
       linkFontStylesheet();
       // The worker's downloads wait for the first screen too.

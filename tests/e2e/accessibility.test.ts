@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations, focused, holdAnalysis, layoutProblems, settled, type AxeViolation } from './a11y';
-import { appOpener, type AppPage } from './browser';
+import { appOpener, holdStartUp, type AppPage } from './browser';
 
 const open = appOpener({ path: '?adPreview=rewardSeconds:2' });
 
@@ -37,6 +37,15 @@ async function answer(page: Page, t: Table, from: number, to: number) {
 }
 
 describe('axe-core finds nothing', () => {
+  it.each(['en-US', 'ko-KR'])('on the start screen drawn before start-up, in %s', async (locale) => {
+    const startUp = holdStartUp();
+    const { page } = await open({ locale, beforeOpen: startUp.hold });
+    await page.getByRole('textbox', { name: table(locale).name }).waitFor();
+    expect(await page.locator('[data-predrawn]').count()).toBe(1);
+    expect(await axeViolations(page)).toEqual([]);
+    startUp.release();
+  });
+
   it.each(['en-US', 'ko-KR'])('on any screen or state in %s', async (locale) => {
     const app: AppPage = await open({ locale });
     const { page } = app;

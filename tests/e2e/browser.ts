@@ -249,3 +249,21 @@ export function appOpener(defaults: AppPageOptions = {}): (options?: AppPageOpti
     return app;
   };
 }
+
+/**
+ * Holds the start-up code back until `release`, so a test sees the page as drawn before any of the
+ * app has run. Pass `hold` as the page's `beforeOpen`.
+ */
+export function holdStartUp() {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  return {
+    release,
+    hold: async (page: Page) => {
+      await page.route('**/assets/startup-*.js', async (route) => {
+        await held;
+        await route.fallback();
+      });
+    },
+  };
+}

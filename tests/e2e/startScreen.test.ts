@@ -1,22 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appOpener } from './browser';
+import { appOpener, holdStartUp } from './browser';
 
 const open = appOpener();
-
-/** Holds the start-up code back, so a test sees the page as drawn before any of the app has run. */
-function holdStartUp() {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  return {
-    release,
-    hold: (page: Page) =>
-      page.route('**/assets/startup-*.js', async (route) => {
-        await held;
-        await route.fallback();
-      }),
-  };
-}
 
 const en = { name: 'Your name', mbti: 'Your MBTI (if you know it)', start: 'Start the test' };
 
