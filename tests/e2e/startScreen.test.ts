@@ -38,8 +38,9 @@ describe('the start screen', () => {
       const startUp = holdStartUp();
       const { page } = await open({ viewport: { width, height }, beforeOpen: startUp.hold });
       const drawn = async () => {
+        // Empty until start-up has read the stored type, so not visible at first: there, not drawn.
         const value = page.locator('.own-type-value');
-        await value.waitFor();
+        await value.waitFor({ state: 'attached' });
         return {
           fontSize: await value.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
           wide: await page.locator('.start-page').evaluate((el) => el.classList.contains('is-wide')),
