@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BannerArea } from '../ad/BannerArea';
 import { TopBar } from '../components/TopBar';
 import { useLimitedText } from '../components/useLimitedText';
@@ -112,7 +112,8 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
         props.kept,
       ),
   );
-  useEffect(() => {
+  // Before the screen's first frame: the tap that opened the chat paints it with its greeting.
+  useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);

@@ -91,16 +91,23 @@ function MarkdownTree(props: { tree: Root }) {
   } as Parameters<typeof toJsxRuntime>[1]);
 }
 
-// The last reply whose parse was started ahead, while the user reads the result screen.
-let ahead: { text: string; tree: Promise<Root> } | undefined;
+// The last reply whose parse was started ahead, while the user reads the result screen, and its
+// tree once it has arrived.
+let ahead: { text: string; tree: Promise<Root>; ready?: Root } | undefined;
 
 /** Starts parsing a reply in a worker now, so that the detail screen finds its tree ready. */
 export function prepareReply(text: string): void {
   if (ahead?.text === text || text.length > maxMarkdownLength) return;
   const tree = workerReplyParser().parse(text);
+  const prepared: NonNullable<typeof ahead> = { text, tree };
   // A failure is the detail screen's to handle, when it asks for this tree.
-  tree.catch(() => undefined);
-  ahead = { text, tree };
+  tree.then((ready) => (prepared.ready = ready)).catch(() => undefined);
+  ahead = prepared;
+}
+
+/** The tree of `text` if its parse, started ahead, has already arrived. */
+function readyTree(text: string): Root | undefined {
+  return ahead?.text === text ? ahead.ready : undefined;
 }
 
 type Shown = { kind: 'pending' } | { kind: 'markdown'; tree: Root } | { kind: 'plain' };
@@ -113,11 +120,23 @@ type Shown = { kind: 'pending' } | { kind: 'markdown'; tree: Root } | { kind: 'p
 export function ReplyMarkdown(props: { text: string; parser: ReplyParser }) {
   const { text } = props;
   const tooLong = text.length > maxMarkdownLength;
-  const [shown, setShown] = useState<Shown>(() => ({ kind: tooLong ? 'plain' : 'pending' }));
+  // A tree parsed ahead is drawn in the screen's first frame, with no plain text before it.
+  const [shown, setShown] = useState<Shown>(() => {
+    if (tooLong) return { kind: 'plain' };
+    const tree = readyTree(text);
+    return tree ? { kind: 'markdown', tree } : { kind: 'pending' };
+  });
 
   useEffect(() => {
     if (tooLong) {
       debugLog(`The reply is ${text.length} characters long; it is shown as plain text`);
+      return;
+    }
+    const ready = readyTree(text);
+    if (ready) {
+      setShown((now) =>
+        now.kind === 'markdown' && now.tree === ready ? now : { kind: 'markdown', tree: ready },
+      );
       return;
     }
     let current = true;

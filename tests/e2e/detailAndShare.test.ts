@@ -260,6 +260,26 @@ describe('the detail screen', () => {
     expect((await boxOf(page, '.detail-card')).height).toBeCloseTo(0.4 * 812, 0);
   });
 
+  it('opens on the Markdown parsed while the result was read, with no plain text first', async () => {
+    const { page } = await open();
+    // The reply's parse, started while the user reads the result, ends its worker when it answers.
+    const parsedAhead = new Promise<void>((resolve) =>
+      page.once('worker', (worker) => worker.once('close', () => resolve())),
+    );
+    await resultByAnalysis(page, '# Why ENFP\n\n- **warmth**\n- curiosity');
+    await parsedAhead;
+    await page.evaluate(() => {
+      const probe = window as { plainSeen?: boolean };
+      probe.plainSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.detail-card .reply-plain')) probe.plainSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.getByRole('button', { name: 'See the details' }).click();
+    await page.locator('.detail-card h1').waitFor();
+    expect(await page.evaluate(() => (window as { plainSeen?: boolean }).plainSeen)).toBe(false);
+  });
+
   it('returns home by its home button, and to the result by the back action', async () => {
     const { page } = await open();
     await resultByShortcut(page);
