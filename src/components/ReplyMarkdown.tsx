@@ -132,17 +132,14 @@ export function ReplyMarkdown(props: { text: string; parser: ReplyParser }) {
       debugLog(`The reply is ${text.length} characters long; it is shown as plain text`);
       return;
     }
-    const ready = readyTree(text);
-    if (ready) {
-      setShown((now) =>
-        now.kind === 'markdown' && now.tree === ready ? now : { kind: 'markdown', tree: ready },
-      );
-      return;
-    }
     let current = true;
     (ahead?.text === text ? ahead.tree : props.parser.parse(text)).then(
       (tree) => {
-        if (current) setShown({ kind: 'markdown', tree });
+        // The tree drawn in the first frame, when it was ready then, is kept as it is.
+        if (current)
+          setShown((now) =>
+            now.kind === 'markdown' && now.tree === tree ? now : { kind: 'markdown', tree },
+          );
       },
       (error: unknown) => {
         debugLog(`The reply is shown as plain text: ${String(error)}`);
