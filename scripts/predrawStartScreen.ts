@@ -21,7 +21,8 @@ const tables = [
 ];
 
 // The window's size is read before the copy goes in: read after, it would lay the copy out there
-// and then, with the layout's variables set, once more for the first frame.
+// and then, with the layout's variables set, once more for the first frame. The page takes the
+// copy's language, as start-up would, for its line breaks and for screen readers.
 const placeCopy = `(function () {
   var table = /^ko[-_]KR/i.test(navigator.language) ? 'ko-KR' : 'en-US';
   var width = innerWidth;
@@ -29,6 +30,7 @@ const placeCopy = `(function () {
   var root = document.getElementById('root');
   var copy = document.getElementById('predrawn-' + table);
   if (root && copy) root.replaceChildren(copy.content.cloneNode(true));
+  document.documentElement.lang = table;
   for (var each of document.querySelectorAll('template[id^="predrawn-"]')) each.remove();
   if (root) (${layOutPredrawn.toString()})(root, width, height, isWideScreen);
 })();`;

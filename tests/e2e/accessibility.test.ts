@@ -42,6 +42,7 @@ describe('axe-core finds nothing', () => {
     const { page } = await open({ locale, beforeOpen: startUp.hold });
     await page.getByRole('textbox', { name: table(locale).name }).waitFor();
     expect(await page.locator('[data-predrawn]').count()).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
     expect(await axeViolations(page)).toEqual([]);
     startUp.release();
   });
