@@ -2,6 +2,7 @@
 // the share sequence's own User Timing measure, at the bench's CPU slowdown.
 
 import { readFile } from 'node:fs/promises';
+import { answerAllAndWatchTheAd } from './journey.mjs';
 
 export const CAPTURE_WORDS = 2000;
 const MEASURE = 'screen capture and PNG encoding';
@@ -47,7 +48,13 @@ function reply(wordCount) {
  * @returns {Promise<CaptureResult>}
  */
 export async function measureCapture(browser, appUrl, standInOrigin, { cpuSlowdown, runs }) {
-  const context = await browser.newContext({ viewport: { width: 391, height: 812 }, acceptDownloads: true });
+  // The page's Content-Security-Policy would refuse the other library's script, injected for the
+  // comparison below; it has no bearing on the times.
+  const context = await browser.newContext({
+    viewport: { width: 391, height: 812 },
+    acceptDownloads: true,
+    bypassCSP: true,
+  });
   try {
     const page = await context.newPage();
     await fetch(`${standInOrigin}/__standin/next`, {
@@ -57,19 +64,7 @@ export async function measureCapture(browser, appUrl, standInOrigin, { cpuSlowdo
     await page.goto(appUrl);
     await page.getByRole('textbox', { name: 'Your name' }).fill('Bench');
     await page.getByRole('button', { name: 'Start the test' }).click();
-    const answer = page.getByRole('textbox', { name: 'Type your answer' });
-    for (let k = 1; k <= 20; k++) {
-      await answer.fill(`answer ${k}`);
-      await answer.press('Enter');
-      await page.waitForFunction(
-        (count) => document.querySelectorAll('.chat-list .chat-bubble').length === count,
-        Math.min(2 * k + 2, 41),
-      );
-    }
-    await page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
-    const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
-    await ad.getByText('Reward earned').waitFor({ timeout: 30_000 });
-    await ad.getByRole('button', { name: 'Close advertisement' }).click();
+    await answerAllAndWatchTheAd(page, { rewardTimeoutMs: 30_000 });
     await page.getByRole('button', { name: 'See the details' }).click();
     await page.locator('.detail-card').waitFor();
     await page.evaluate(() => document.fonts.ready);

@@ -3,6 +3,8 @@
 // reply. The user spends some time on each screen before the tap, as a real one would (typing a
 // name, reading the result), which is when the next screen's code may be fetched.
 
+import { answerAllAndWatchTheAd } from './journey.mjs';
+
 /** The probe the page keeps. @typedef {Window & { __tapToPaint?: Promise<number> }} Probed */
 
 export const TYPICAL_REPLY_BYTES = 3500;
@@ -115,19 +117,7 @@ export async function measureTapToPaint(browser, appUrl, standInOrigin, { cpuSlo
         await tap(page, page.getByRole('button', { name: 'Start the test' }), '.chat-list .chat-bubble'),
       );
 
-      const answer = page.getByRole('textbox', { name: 'Type your answer' });
-      for (let k = 1; k <= 20; k++) {
-        await answer.fill(`answer ${k}`);
-        await answer.press('Enter');
-        await page.waitForFunction(
-          (count) => document.querySelectorAll('.chat-list .chat-bubble').length === count,
-          Math.min(2 * k + 2, 41),
-        );
-      }
-      await page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
-      const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
-      await ad.getByText('Reward earned').waitFor({ timeout: 60_000 });
-      await ad.getByRole('button', { name: 'Close advertisement' }).click();
+      await answerAllAndWatchTheAd(page, { rewardTimeoutMs: 60_000 });
       const details = page.getByRole('button', { name: 'See the details' });
       await details.waitFor({ timeout: 60_000 });
       await page.waitForTimeout(DWELL_MS);
