@@ -1,36 +1,53 @@
 /**
  * Draws the start screen into index.html, so the page shows it, name field and all, before any of
- * the app's code has run: one copy per text table, rendered by the app's own components
- * (src/predrawnMarkup.tsx), and a script that puts the copy in the browser's language into the root
- * and lays it out for the window (src/start_page/predrawnLayout.ts). Start-up renders over it in
- * place.
+ * the app's code has run: one copy per supported locale's text table, rendered by the app's own
+ * components (src/predrawnMarkup.tsx); a script in the head that names the table the app will
+ * choose and starts fetching it; and one that puts that table's copy into the root and lays it out
+ * for the window (src/start_page/predrawnLayout.ts). Start-up renders over it in place.
  */
 import preact from '@preact/preset-vite';
 import { readFile } from 'node:fs/promises';
 import { createServer, type AliasOptions, type Plugin, type ViteDevServer } from 'vite';
 import { layOutPredrawn } from '../src/start_page/predrawnLayout';
+import {
+  fallbackLocale,
+  localeToString,
+  supportedLocales,
+  tableForLanguageTag,
+  translationsFolder,
+  type Locale,
+} from '../src/textCatalogue';
 
 interface PredrawnModule {
-  predrawnMarkup(locale: { languageCode: string; countryCode: string }, tableText: string): Promise<string>;
+  predrawnMarkup(locale: Locale, tableText: string): Promise<string>;
 }
 
-/** The text tables, each with the rule the page uses to pick it (the app's own choice is the same). */
-const tables = [
-  { tag: 'en-US', locale: { languageCode: 'en', countryCode: 'US' } },
-  { tag: 'ko-KR', locale: { languageCode: 'ko', countryCode: 'KR' } },
-];
+const tables = supportedLocales.map((locale) => ({ name: localeToString(locale, '-'), locale }));
+
+// In the page's head: the table the app will choose, by the app's own rule, named for the script
+// below, and fetched at once rather than after start-up's earlier steps.
+const chooseTable = `var textTable = (${tableForLanguageTag.toString()})(navigator.language, ${JSON.stringify(
+  tables.map((table) => table.name),
+)}, ${JSON.stringify(localeToString(fallbackLocale, '-'))});
+(function () {
+  var link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'fetch';
+  link.crossOrigin = 'anonymous';
+  link.href = ${JSON.stringify(`${translationsFolder}/`)} + textTable + '.json';
+  document.head.appendChild(link);
+})();`;
 
 // The window's size is read before the copy goes in: read after, it would lay the copy out there
 // and then, with the layout's variables set, once more for the first frame. The page takes the
 // copy's language, as start-up would, for its line breaks and for screen readers.
 const placeCopy = `(function () {
-  var table = /^ko[-_]KR/i.test(navigator.language) ? 'ko-KR' : 'en-US';
   var width = innerWidth;
   var height = innerHeight;
   var root = document.getElementById('root');
-  var copy = document.getElementById('predrawn-' + table);
+  var copy = document.getElementById('predrawn-' + textTable);
   if (root && copy) root.replaceChildren(copy.content.cloneNode(true));
-  document.documentElement.lang = table;
+  document.documentElement.lang = textTable;
   for (var each of document.querySelectorAll('template[id^="predrawn-"]')) each.remove();
   if (root) (${layOutPredrawn.toString()})(root, width, height, isWideScreen);
 })();`;
@@ -38,9 +55,9 @@ const placeCopy = `(function () {
 async function drawCopies(load: (module: string) => Promise<Record<string, unknown>>, root: string) {
   const { predrawnMarkup } = (await load('/src/predrawnMarkup.tsx')) as unknown as PredrawnModule;
   const copies: string[] = [];
-  for (const { tag, locale } of tables) {
-    const tableText = await readFile(`${root}/public/assets/translations/${tag}.json`, 'utf8');
-    copies.push(`<template id="predrawn-${tag}">${await predrawnMarkup(locale, tableText)}</template>`);
+  for (const { name, locale } of tables) {
+    const tableText = await readFile(`${root}/public/${translationsFolder}/${name}.json`, 'utf8');
+    copies.push(`<template id="predrawn-${name}">${await predrawnMarkup(locale, tableText)}</template>`);
   }
   return copies.join('');
 }
@@ -80,7 +97,10 @@ export function predrawStartScreen(options: { root: string; alias: AliasOptions 
         }
         const rootElement = '<div id="root"></div>';
         if (!html.includes(rootElement)) throw new Error(`index.html has no ${rootElement}`);
-        return html.replace(rootElement, `${rootElement}${copies}<script>${placeCopy}</script>`);
+        return {
+          html: html.replace(rootElement, `${rootElement}${copies}<script>${placeCopy}</script>`),
+          tags: [{ tag: 'script', children: chooseTable, injectTo: 'head' }],
+        };
       },
     },
   };

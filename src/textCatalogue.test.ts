@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import enUS from '../public/assets/translations/en-US.json';
 import koKR from '../public/assets/translations/ko-KR.json';
-import { chooseLocale, normaliseLocaleName, parseLocale, TextCatalogue, type Locale } from './textCatalogue';
+import {
+  chooseLocale,
+  fallbackLocale,
+  localeToString,
+  normaliseLocaleName,
+  parseLocale,
+  supportedLocales,
+  tableForLanguageTag,
+  TextCatalogue,
+  type Locale,
+} from './textCatalogue';
 
 function catalogueWith(table: Record<string, unknown>): TextCatalogue<string> {
   const catalogue = new TextCatalogue<string>();
@@ -30,9 +40,17 @@ describe('locale parsing and choice', () => {
     ['ja-JP', 'en_US'],
     ['fr_FR', 'en_US'],
     ['ko-Kore-KR', 'ko_KR'],
-  ])('a device locale %j chooses %s', (name, chosen) => {
+    ['KO-kr', 'ko_KR'],
+    ['ko_Kore', 'en_US'],
+    ['ko-KR-x', 'en_US'],
+    ['', 'en_US'],
+  ])('a device locale %j chooses %s, in the app and in the page before it', (name, chosen) => {
     const c = chooseLocale(parseLocale(normaliseLocaleName(name)));
     expect(`${c.languageCode}_${c.countryCode}`).toBe(chosen);
+    const tables = supportedLocales.map((locale) => localeToString(locale, '-'));
+    expect(tableForLanguageTag(name, tables, localeToString(fallbackLocale, '-'))).toBe(
+      chosen.replace('_', '-'),
+    );
   });
 
   it('prefers a saved locale over the device locale', async () => {

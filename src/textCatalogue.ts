@@ -68,6 +68,30 @@ export function chooseLocale(
   );
 }
 
+/**
+ * The table (its name, "ko-KR") that `chooseLocale` picks for a platform's language tag ("ko-KR",
+ * "ko_Kore_KR"), for the page's own script before the app runs: the build copies this function
+ * into index.html, so it must stay self-contained. `tables` name the supported locales' tables.
+ */
+export function tableForLanguageTag(
+  languageTag: string,
+  tables: readonly string[],
+  fallback: string,
+): string {
+  const parts = languageTag.replace(/-/g, '_').split('_');
+  const language = (parts[0] ?? '').toLowerCase();
+  let country = '';
+  if (parts.length === 3) country = parts[2] ?? '';
+  else if (parts.length === 2 && (parts[1] ?? '').length !== 4) country = parts[1] ?? '';
+  for (const table of tables) {
+    const [tableLanguage = '', tableCountry = ''] = table.split('-');
+    if (tableLanguage.toLowerCase() === language && tableCountry.toLowerCase() === country.toLowerCase()) {
+      return table;
+    }
+  }
+  return fallback;
+}
+
 export function tablePath(locale: Locale): string {
   return `${translationsFolder}/${localeToString(locale, '-')}.json`;
 }
