@@ -77,9 +77,9 @@ function inlineEntryStylesheet(): Plugin {
  * Gives index.html's own scripts the screens' wide-layout test, so the start screen drawn before the
  * app starts is laid out by the very rule the screens use.
  */
-function wideRuleInShell(): Plugin {
+function wideRuleInPage(): Plugin {
   return {
-    name: 'wide-rule-in-shell',
+    name: 'wide-rule-in-page',
     transformIndexHtml: () => [
       { tag: 'script', children: `var isWideScreen = ${isWideScreen.toString()};`, injectTo: 'head-prepend' },
     ],
@@ -248,7 +248,7 @@ export default defineConfig({
     predrawStartScreen({ root: fileURLToPath(new URL('.', import.meta.url)), alias }),
     startScreenFont(),
     preloadFirstFontSlice(),
-    wideRuleInShell(),
+    wideRuleInPage(),
     guardServiceKey(),
     thirdPartyNotices({ root: fileURLToPath(new URL('.', import.meta.url)), appName: 'MBTI Chat' }),
     preloadStartUpModules(),
