@@ -67,7 +67,8 @@ function armTapToPaint(selector) {
           observer.disconnect();
           settle(performance.now());
         });
-        observer.observe(document, { childList: true, subtree: true });
+        // A screen drawn ahead appears by its attributes only.
+        observer.observe(document, { childList: true, attributes: true, subtree: true });
       },
       { capture: true, once: true },
     );
@@ -114,14 +115,18 @@ export async function measureTapToPaint(browser, appUrl, standInOrigin, { cpuSlo
       await page.getByRole('textbox', { name: 'Your name' }).fill('Bench');
       await page.waitForTimeout(DWELL_MS);
       samples.chat.push(
-        await tap(page, page.getByRole('button', { name: 'Start the test' }), '.chat-list .chat-bubble'),
+        await tap(
+          page,
+          page.getByRole('button', { name: 'Start the test' }),
+          '[data-screen="ChatPage"] .chat-bubble',
+        ),
       );
 
       await answerAllAndWatchTheAd(page, { rewardTimeoutMs: 60_000 });
       const details = page.getByRole('button', { name: 'See the details' });
       await details.waitFor({ timeout: 60_000 });
       await page.waitForTimeout(DWELL_MS);
-      samples.detail.push(await tap(page, details, '.detail-card h1'));
+      samples.detail.push(await tap(page, details, '[data-screen="DetailPage"] .detail-card h1'));
     } finally {
       await context.close();
     }

@@ -1,6 +1,8 @@
 import { lazy, useEffect, type ComponentType, type FunctionComponent } from 'react';
+import { whenIdle } from './idle';
 import { debugLog } from './logger';
-import type { ScreenName } from './navigation/screenStack';
+import { useDrawAhead } from './navigation/drawAhead';
+import type { ScreenName, ScreenStack } from './navigation/screenStack';
 import type { ScreenComponents } from './navigation/Navigator';
 import { StartPage } from './start_page/StartPage';
 
@@ -91,15 +93,6 @@ function decodePictures(screen: LaterScreen): Promise<unknown> {
   );
 }
 
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(work, 200);
-  return () => clearTimeout(handle);
-}
-
 const prefetched = new Set<LaterScreen>();
 
 /**
@@ -122,22 +115,38 @@ export function prefetchAfter(name: ScreenName): () => void {
         debugLog(`Prefetch after ${name} failed: ${String(error)}`);
         next();
       });
-    });
+    }, 2000);
   };
   next();
   return () => cancel();
 }
 
-function prefetching<P extends object>(name: ScreenName, Screen: ComponentType<P>): FunctionComponent<P> {
-  return function PrefetchingScreen(props: P) {
+/** Resolves once the code of every screen `name` leads to is loaded. */
+const nextScreensLoaded = (name: ScreenName) => () =>
+  Promise.all(nextScreens[name].map((screen) => later[screen].load()));
+
+/**
+ * `prepare` draws the next screen ahead, when its parameters are known before the tap (see
+ * `useDrawAhead`); the start screen's chat is one.
+ */
+function prefetching<P extends object>(
+  name: ScreenName,
+  Screen: ComponentType<P>,
+  prepare?: (stack: ScreenStack) => void,
+): FunctionComponent<P & { screenId?: number }> {
+  const ready = nextScreensLoaded(name);
+  return function PrefetchingScreen(props: P & { screenId?: number }) {
     useEffect(() => prefetchAfter(name), []);
+    useDrawAhead(props.screenId, prepare, ready);
     return <Screen {...props} />;
   };
 }
 
+const drawChatAhead = (stack: ScreenStack) => stack.prepare('ChatPage', {});
+
 /** The component of each screen name; later screens load lazily so the start screen stays light. */
 export const screenComponents: ScreenComponents = {
-  StartPage: prefetching('StartPage', StartPage),
+  StartPage: prefetching('StartPage', StartPage, drawChatAhead),
   ChatPage: prefetching('ChatPage', later.ChatPage.component),
   ResultPage: prefetching('ResultPage', later.ResultPage.component),
   DetailPage: later.DetailPage.component,

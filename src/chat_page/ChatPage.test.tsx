@@ -40,6 +40,31 @@ async function send(text: string) {
 }
 
 describe('the chat screen', () => {
+  it('drawn ahead of its tap, starts nothing until it is pushed, and then greets', async () => {
+    const ads = idleAds();
+    const { services } = renderWithServices(
+      <MyApp components={{ StartPage: () => <p>start</p>, ChatPage }} />,
+      { ads, catalogue: new KeyCatalogue(), questions: () => questions },
+    );
+    const { stack, keeper } = services;
+    await keeper.keep({ kind: 'analysis', name: 'Ari', prompt: 'owed' });
+    act(() => stack.prepare('ChatPage', {}));
+    await act(flush);
+    expect(document.querySelector('[data-screen-prepared="ChatPage"] .chat-list')).not.toBeNull();
+    expect(entries()).toEqual([]);
+    expect(ads.loadBanner).not.toHaveBeenCalled();
+    expect(ads.loadRewardAd).not.toHaveBeenCalled();
+    expect(await keeper.read()).toMatchObject({ kind: 'analysis', name: 'Ari' });
+
+    services.name.setText('Mina');
+    act(() => stack.push('ChatPage', {}));
+    await act(flush);
+    expect(entries()[0]).toHaveTextContent('startQuestionText:\u2068Mina\u2069');
+    expect(entries()).toHaveLength(2);
+    expect(ads.loadBanner).toHaveBeenCalledTimes(1);
+    expect(await keeper.read()).toBeUndefined();
+  });
+
   it('draws the character under every assistant bubble and never under an answer', async () => {
     renderChat();
     await act(flush);

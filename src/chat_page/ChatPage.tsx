@@ -3,6 +3,7 @@ import { BannerArea } from '../ad/BannerArea';
 import { TopBar } from '../components/TopBar';
 import { useLimitedText } from '../components/useLimitedText';
 import { useTranslate } from '../localization';
+import { useScreenShown } from '../navigation/screenShown';
 import { useServices } from '../services';
 import { useObservable } from '../store';
 import { _ChatPageState, answerLimits, type ChatItem } from './chatPageState';
@@ -112,13 +113,16 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
         props.kept,
       ),
   );
+  // Drawn ahead, the chat waits: starting it would discard a kept test and load advertisements.
+  const shown = useScreenShown();
   // Before the screen's first frame: the tap that opened the chat paints it with its greeting.
   useLayoutEffect(() => {
+    if (!shown) return;
     state.initState();
     return () => state.dispose();
-  }, [state]);
+  }, [state, shown]);
   // Twenty answers give the analysis's SDK time to load before the analysis needs it.
-  useEffect(() => services.languageModel.prefetch(), [services]);
+  useEffect(() => (shown ? services.languageModel.prefetch() : undefined), [services, shown]);
   useObservable(state);
 
   const attachList = useCallback((el: HTMLUListElement | null) => state.scrollController.attach(el), [state]);

@@ -1,3 +1,4 @@
+import { whenIdle } from '../idle';
 import { debugLog } from '../logger';
 
 /**
@@ -9,10 +10,5 @@ export function prepareReplyWhenIdle(text: string): () => void {
     void import('./ReplyMarkdown')
       .then(({ prepareReply }) => prepareReply(text))
       .catch((error: unknown) => debugLog(`Preparing the reply failed: ${String(error)}`));
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(work, 200);
-  return () => clearTimeout(handle);
+  return whenIdle(work, 3000);
 }

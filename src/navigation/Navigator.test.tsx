@@ -1,10 +1,12 @@
 import { act, screen } from '@testing-library/preact';
-import { lazy } from 'react';
+import { lazy, useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import type { MBTIResult } from '../MBTIResult';
 import { returnFocus } from '../platform/focusReturn';
 import { renderWithServices } from '../testing/services';
 import { Navigator, type ScreenComponents } from './Navigator';
 import { ScreenStack } from './screenStack';
+import { useScreenShown } from './screenShown';
 
 function Page(props: { title: string; control: string }) {
   return (
@@ -112,5 +114,64 @@ describe('focus around dialogs', () => {
     const gone = document.createElement('button');
     returnFocus(gone);
     expect(heading('Start')).toHaveFocus();
+  });
+});
+
+describe('a screen drawn ahead', () => {
+  const result: MBTIResult = { mbti: 'ENFP', content: '' };
+
+  /** A detail screen that counts its mounts and shows whether it is shown. */
+  function countingDetail(mounts: { count: number }) {
+    return function CountingDetail() {
+      const shown = useScreenShown();
+      useState(() => (mounts.count += 1));
+      return <Page title={shown ? 'Detail' : 'Detail ahead'} control="Share" />;
+    };
+  }
+
+  it('stays hidden and unreachable, then is the element the push shows, mounted once', () => {
+    const mounts = { count: 0 };
+    const stack = renderStack({ ...screens, DetailPage: countingDetail(mounts) });
+    act(() => stack.prepare('DetailPage', { result }));
+    const ahead = document.querySelector('[data-screen-prepared="DetailPage"]')!;
+    expect(ahead).toHaveAttribute('inert');
+    expect(ahead).toHaveAttribute('aria-hidden', 'true');
+    expect(document.querySelectorAll('[data-screen]')).toHaveLength(1);
+    expect(screen.queryByRole('heading', { name: 'Detail ahead' })).toBeNull();
+    expect(heading('Start')).toBeTruthy();
+
+    act(() => stack.push('DetailPage', { result }));
+    const shown = document.querySelector('[data-screen="DetailPage"]');
+    expect(shown).toBe(ahead);
+    expect(shown).not.toHaveAttribute('inert');
+    expect(shown).toHaveClass('screen-pushed');
+    expect(heading('Detail')).toHaveFocus();
+    expect(mounts.count).toBe(1);
+    expect(stack.prepared).toBeUndefined();
+  });
+
+  it('is not taken for a push of other parameters', () => {
+    const mounts = { count: 0 };
+    const stack = renderStack({ ...screens, DetailPage: countingDetail(mounts) });
+    act(() => stack.prepare('DetailPage', { result }));
+    const ahead = document.querySelector('[data-screen-prepared]');
+    act(() => stack.push('DetailPage', { result: { ...result } }));
+    expect(ahead).not.toBeInTheDocument();
+    expect(document.querySelector('[data-screen-prepared]')).toBeNull();
+    expect(heading('Detail')).toHaveFocus();
+    expect(mounts.count).toBe(2);
+  });
+
+  it.each([
+    ['a pop', (stack: ScreenStack) => void stack.pop()],
+    ['a return to the first screen', (stack: ScreenStack) => stack.popUntilFirst()],
+    ['a push of another screen', (stack: ScreenStack) => stack.push('ChatPage', {})],
+  ])('is dropped by %s', (_, change) => {
+    const stack = renderStack({ ...screens, ChatPage: () => <Page title="Chat" control="Send" /> });
+    act(() => stack.push('DetailPage', { result }));
+    act(() => stack.prepare('DetailPage', { result }));
+    act(() => change(stack));
+    expect(stack.prepared).toBeUndefined();
+    expect(document.querySelector('[data-screen-prepared]')).toBeNull();
   });
 });

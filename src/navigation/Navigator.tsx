@@ -3,6 +3,7 @@ import { returnFocus, setFocusFallback } from '../platform/focusReturn';
 import { useServices } from '../services';
 import { useObservable } from '../store';
 import { ScreenBoundary } from './ScreenBoundary';
+import { ScreenShownContext } from './screenShown';
 import type { ScreenEntry, ScreenName, ScreenParams } from './screenStack';
 
 export type ScreenComponents = { [N in ScreenName]: ComponentType<ScreenParams[N] & { screenId: number }> };
@@ -22,6 +23,14 @@ function focusScreen(id: number): boolean {
   return target.contains(document.activeElement);
 }
 
+/**
+ * Whether the focus has reached the screen `id`, moving it there if not. Focus that is already in
+ * it (put there by a layer outside the stack as it closed, or moved on by the user since) stays.
+ */
+function reachScreen(id: number): boolean {
+  return Boolean(document.activeElement?.closest(`[data-screen-id="${id}"]`)) || focusScreen(id);
+}
+
 /** Rendered after a screen's content inside its Suspense boundary, so it runs once that content is drawn. */
 function WhenDrawn(props: { id: number; onDrawn: (id: number) => void }) {
   const { id, onDrawn } = props;
@@ -34,26 +43,33 @@ function Screen(props: {
   components: Partial<ScreenComponents>;
   isTop: boolean;
   first: boolean;
+  /** Drawn ahead of its tap: hidden, and not yet one of the stack's screens. */
+  prepared?: boolean;
   onDrawn: (id: number) => void;
 }) {
-  const { entry } = props;
+  const { entry, prepared = false } = props;
   const Component = props.components[entry.name] as ComponentType<Record<string, unknown>> | undefined;
   if (!Component) return null;
-  // A plain box rather than a section, so that each screen's top bar is its banner landmark.
+  // A plain box rather than a section, so that each screen's top bar is its banner landmark. A
+  // screen drawn ahead gets its name and its entrance only when it is pushed, so that it enters
+  // as any other screen and the screens' names list only the stack's.
   return (
     <div
-      class={`screen ${props.first ? '' : 'screen-pushed'}`}
+      class={`screen ${props.first || prepared ? '' : 'screen-pushed'}`}
       inert={!props.isTop}
       aria-hidden={props.isTop ? undefined : true}
-      data-screen={entry.name}
+      data-screen={prepared ? undefined : entry.name}
+      data-screen-prepared={prepared ? entry.name : undefined}
       data-screen-id={entry.id}
     >
-      <ScreenBoundary name={entry.name} screenId={entry.id} first={props.first}>
-        <Suspense fallback={null}>
-          <Component {...entry.params} screenId={entry.id} />
-          <WhenDrawn id={entry.id} onDrawn={props.onDrawn} />
-        </Suspense>
-      </ScreenBoundary>
+      <ScreenShownContext.Provider value={!prepared}>
+        <ScreenBoundary name={entry.name} screenId={entry.id} first={props.first}>
+          <Suspense fallback={null}>
+            <Component {...entry.params} screenId={entry.id} />
+            <WhenDrawn id={entry.id} onDrawn={props.onDrawn} />
+          </Suspense>
+        </ScreenBoundary>
+      </ScreenShownContext.Provider>
     </div>
   );
 }
@@ -70,7 +86,7 @@ export function Navigator(props: { components: Partial<ScreenComponents> }) {
   // The screen that is to take the focus once it is drawn (a lazily loaded screen arrives later).
   const pending = useRef<number | undefined>(undefined);
   const onDrawn = useCallback((id: number) => {
-    if (pending.current === id && focusScreen(id)) pending.current = undefined;
+    if (pending.current === id && reachScreen(id)) pending.current = undefined;
   }, []);
   const shownTop = useRef(stack.top.id);
   // Where the focus was when each dialog opened, read when the stack changes, before anything redraws.
@@ -112,18 +128,21 @@ export function Navigator(props: { components: Partial<ScreenComponents> }) {
       if (document.activeElement?.closest(`[data-screen-id="${top}"]`)) pending.current = undefined;
       return;
     }
-    if (pending.current === top && focusScreen(top)) pending.current = undefined;
+    if (pending.current === top && reachScreen(top)) pending.current = undefined;
   });
 
   return (
     <>
-      {stack.screens.map((entry, index) => (
+      {/* The screen drawn ahead stands right after the screens, where it stands once pushed, in
+          the same list: its element is kept and shows. */}
+      {[...stack.screens, ...(stack.prepared ? [stack.prepared] : [])].map((entry, index) => (
         <Screen
           key={entry.id}
           entry={entry}
           components={props.components}
           isTop={!dialogOpen && index === stack.screens.length - 1}
           first={index === 0}
+          prepared={entry === stack.prepared}
           onDrawn={onDrawn}
         />
       ))}

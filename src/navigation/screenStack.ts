@@ -52,9 +52,20 @@ export interface HistoryBridge {
   removed(count: number): void;
 }
 
+/** Whether two screens' parameters are the same, entry by entry. */
+function sameParams(a: object, b: object): boolean {
+  const aKeys = Object.keys(a);
+  const bKeys = Object.keys(b);
+  return (
+    aKeys.length === bKeys.length &&
+    aKeys.every((key) => Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]))
+  );
+}
+
 export class ScreenStack extends Observable implements DialogHost {
   private nextId = 1;
   private entries: ScreenEntry[] = [];
+  private preparedEntry: ScreenEntry | undefined;
   private dialogList: DialogEntry[] = [];
   history: HistoryBridge | undefined;
 
@@ -75,8 +86,32 @@ export class ScreenStack extends Observable implements DialogHost {
     return this.entries[this.entries.length - 1]!;
   }
 
+  /** The screen drawn ahead, hidden above the top one, if any. */
+  get prepared(): ScreenEntry | undefined {
+    return this.preparedEntry;
+  }
+
+  /**
+   * Draws a screen ahead, hidden and unreachable above the top one, so that the tap that pushes it
+   * with the same parameters only has to reveal it. It is dropped as soon as the stack changes
+   * otherwise. A screen drawn ahead must do nothing until it is shown (see `useScreenShown`).
+   */
+  prepare<N extends ScreenName>(name: N, params: ScreenParams[N]): void {
+    const prepared = this.preparedEntry;
+    if (prepared && prepared.name === name && sameParams(prepared.params, params)) return;
+    this.preparedEntry = { id: this.nextId++, name, params } as ScreenEntry;
+    this.notify();
+  }
+
   push<N extends ScreenName>(name: N, params: ScreenParams[N]): void {
-    this.entries = [...this.entries, { id: this.nextId++, name, params } as ScreenEntry];
+    const prepared = this.preparedEntry;
+    this.preparedEntry = undefined;
+    // The entry drawn ahead keeps its id, so that its drawn screen is the one that shows.
+    const entry =
+      prepared && prepared.name === name && sameParams(prepared.params, params)
+        ? prepared
+        : ({ id: this.nextId++, name, params } as ScreenEntry);
+    this.entries = [...this.entries, entry];
     this.history?.pushed();
     this.notify();
   }
@@ -85,6 +120,7 @@ export class ScreenStack extends Observable implements DialogHost {
   pop(): boolean {
     if (this.entries.length <= 1) return false;
     this.entries = this.entries.slice(0, -1);
+    this.preparedEntry = undefined;
     this.history?.removed(1);
     this.notify();
     return true;
@@ -94,6 +130,7 @@ export class ScreenStack extends Observable implements DialogHost {
     const count = this.entries.length - 1;
     if (count <= 0) return;
     this.entries = this.entries.slice(0, 1);
+    this.preparedEntry = undefined;
     this.history?.removed(count);
     this.notify();
   }

@@ -8,9 +8,11 @@ const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 let axeText: Promise<string> | undefined;
 const axeSource = () => (axeText ??= readFile(axePath, 'utf8'));
 
-/** Waits until no animation runs (the app has no endless ones). */
+/** Waits until no animation runs (the app has no endless ones); one cancelled meanwhile has ended too. */
 export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
 }
 
 export interface AxeViolation {

@@ -267,3 +267,11 @@ export function holdStartUp() {
     },
   };
 }
+
+/**
+ * The screen the user sees. The next screen may already be drawn, hidden, in the page (its texts
+ * too), so a text looked up in the whole page can name two elements.
+ */
+export function shownScreen(page: Page) {
+  return page.locator('[data-screen]:not([inert])');
+}

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { standInType } from '../../dev/languageModelStandIn.mjs';
-import { appOpener } from './browser';
+import { appOpener, shownScreen } from './browser';
 import { e2eLanguageModelBaseUrl, e2eServiceKey } from './context';
 import { startChat } from './journeys';
 import { fileStandIn } from './standIn';
@@ -92,11 +92,13 @@ describe('the analysis', () => {
     expect(prompt).toMatch(/answers to 20 questions/);
     expect(prompt).toContain('20. ');
     const code = standInType(prompt)!;
-    await page.getByText(code, { exact: true }).waitFor();
-    expect(await page.getByText("Mina's MBTI is", { exact: true }).isVisible()).toBe(true);
+    await shownScreen(page).getByText(code, { exact: true }).waitFor();
+    expect(await shownScreen(page).getByText("Mina's MBTI is", { exact: true }).isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'See the details' }).isVisible()).toBe(true);
     expect(
-      await page.locator(`img[src="assets/image/character/small/${code.toLowerCase()}.png"]`).count(),
+      await shownScreen(page)
+        .locator(`img[src="assets/image/character/small/${code.toLowerCase()}.png"]`)
+        .count(),
     ).toBe(1);
 
     // The chat is gone: back lands on the start screen.
@@ -112,7 +114,7 @@ describe('the analysis', () => {
     const answer = await startChat(page);
     await answer.fill('zqxj enfp');
     await answer.press('Enter');
-    await page.getByText('ENFP', { exact: true }).waitFor();
+    await shownScreen(page).getByText('ENFP', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Start the test' }).waitFor();
     expect(standIn.requests()).toEqual([]);

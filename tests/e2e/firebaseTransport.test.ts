@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { standInType } from '../../dev/languageModelStandIn.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
-import { appOpener, type AppPage } from './browser';
+import { appOpener, shownScreen, type AppPage } from './browser';
 import { answerAllAndWatchTheAd, startChat } from './journeys';
 import { installFirebaseStandIn, type FirebaseStandIn } from './firebaseStandIn';
 
@@ -153,7 +153,7 @@ describe('the Firebase way', () => {
     );
 
     const code = standInType(prompt)!;
-    await page.getByText(code, { exact: true }).waitFor();
+    await shownScreen(page).getByText(code, { exact: true }).waitFor();
     expect(await page.getByRole('button', { name: 'See the details' }).isVisible()).toBe(true);
   });
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { standInType } from '../../dev/languageModelStandIn.mjs';
-import { appOpener, type AppPage } from './browser';
+import { appOpener, shownScreen, type AppPage } from './browser';
 import { fileStandIn } from './standIn';
 
 // A reload stands for the phone ending the app in the background and the user starting it again:
@@ -69,8 +69,8 @@ describe('a test interrupted by the app being ended', () => {
     const pairs = [...prompt.matchAll(/^(\d+)\. (.*) \n Answer : (.*)$/gm)].map((m) => [m[1], m[2], m[3]]);
     const expected = Array.from({ length: 20 }, (_, i) => [`${i + 1}`, texts[2 * i + 1], `answer ${i + 1}`]);
     expect(pairs).toEqual(expected);
-    await page.getByText(standInType(prompt)!, { exact: true }).waitFor();
-    expect(await page.getByText("Mina's MBTI is", { exact: true }).isVisible()).toBe(true);
+    await shownScreen(page).getByText(standInType(prompt)!, { exact: true }).waitFor();
+    expect(await shownScreen(page).getByText("Mina's MBTI is", { exact: true }).isVisible()).toBe(true);
 
     // The type has been shown: nothing is offered any more.
     await restart(app);
@@ -134,8 +134,8 @@ describe('a test interrupted by the app being ended', () => {
     const [first, second] = standIn.requests();
     expect(second!.body).toBe(first!.body);
     const prompt: string = JSON.parse(second!.body).contents[0].parts[0].text;
-    await page.getByText(standInType(prompt)!, { exact: true }).waitFor();
-    expect(await page.getByText("Mina's MBTI is", { exact: true }).isVisible()).toBe(true);
+    await shownScreen(page).getByText(standInType(prompt)!, { exact: true }).waitFor();
+    expect(await shownScreen(page).getByText("Mina's MBTI is", { exact: true }).isVisible()).toBe(true);
     expect(await rewardedAd(page).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('e2e.rewardedAdShown'))).toBeNull();
     expect(

@@ -1,0 +1,12 @@
+/**
+ * Runs `work` in an idle period of the main thread, or after `timeoutMs` at the latest; where the
+ * browser has no idle callbacks, shortly. Returns what cancels it.
+ */
+export function whenIdle(work: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: timeoutMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 200);
+  return () => clearTimeout(handle);
+}
