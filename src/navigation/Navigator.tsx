@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
+import { memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
 import { returnFocus, setFocusFallback } from '../platform/focusReturn';
 import { useServices } from '../services';
 import { useObservable } from '../store';
@@ -38,6 +38,27 @@ function WhenDrawn(props: { id: number; onDrawn: (id: number) => void }) {
   return null;
 }
 
+/**
+ * What a screen draws. Its props hold while the screen lives, so a change of the stack (a screen
+ * pushed above, a dialog opened) redraws only the box around it, not the screen.
+ */
+const ScreenContent = memo(function ScreenContent(props: {
+  entry: ScreenEntry;
+  Component: ComponentType<Record<string, unknown>>;
+  first: boolean;
+  onDrawn: (id: number) => void;
+}) {
+  const { entry, Component } = props;
+  return (
+    <ScreenBoundary name={entry.name} screenId={entry.id} first={props.first}>
+      <Suspense fallback={null}>
+        <Component {...entry.params} screenId={entry.id} />
+        <WhenDrawn id={entry.id} onDrawn={props.onDrawn} />
+      </Suspense>
+    </ScreenBoundary>
+  );
+});
+
 function Screen(props: {
   entry: ScreenEntry;
   components: Partial<ScreenComponents>;
@@ -63,12 +84,7 @@ function Screen(props: {
       data-screen-id={entry.id}
     >
       <ScreenShownContext.Provider value={!prepared}>
-        <ScreenBoundary name={entry.name} screenId={entry.id} first={props.first}>
-          <Suspense fallback={null}>
-            <Component {...entry.params} screenId={entry.id} />
-            <WhenDrawn id={entry.id} onDrawn={props.onDrawn} />
-          </Suspense>
-        </ScreenBoundary>
+        <ScreenContent entry={entry} Component={Component} first={props.first} onDrawn={props.onDrawn} />
       </ScreenShownContext.Provider>
     </div>
   );
@@ -115,7 +131,9 @@ export function Navigator(props: { components: Partial<ScreenComponents> }) {
 
   useEffect(() => setFocusFallback(() => void focusScreen(stack.top.id)), [stack]);
 
-  useLayoutEffect(() => {
+  // After the frame that shows the change: focus forces the new screen's style and layout, which
+  // would otherwise hold up that frame, and moves nothing the user sees.
+  useEffect(() => {
     const top = stack.top.id;
     if (shownTop.current !== top) {
       shownTop.current = top;
