@@ -118,12 +118,16 @@ function preloadStartUpModules(): Plugin {
           for (const imported of chunk.imports) visit(bundle[imported] as OutputChunk | undefined);
         };
         for (const module of startUpModules) visit(chunkOf(bundle, module));
+        // Over the network, start-up's code is fetched at once, beside the page. A page that the
+        // service worker serves has that code on the device already: preloaded, it would arrive at
+        // once and be compiled before the first paint, which it would hold up; start-up reads it
+        // after that paint instead.
+        const preload =
+          `if (!navigator.serviceWorker?.controller) for (const href of ${JSON.stringify([...scripts].map((file) => `./${file}`))}) {` +
+          " const link = document.createElement('link'); link.rel = 'modulepreload'; link.href = href;" +
+          " link.crossOrigin = ''; document.head.append(link); }";
         return [
-          ...[...scripts].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', href: `./${file}`, crossorigin: '' },
-            injectTo: 'head' as const,
-          })),
+          { tag: 'script', children: preload, injectTo: 'head' as const },
           // Fetched now, applied by the code that imports them, so they block no rendering.
           ...[...styles].map((file) => ({
             tag: 'link',
