@@ -24,8 +24,9 @@ function linkFontStylesheet(): void {
 
 /**
  * The start screen is already in the page (drawn by the build). Start-up's code is fetched at once
- * (the page preloads it) but run only after the next frame, so the page's first paint, as soon as a
- * static page would show it, waits for none of it.
+ * (the page preloads it over the network; served by the service worker, it is on the device) but
+ * run only after the next frame, so the page's first paint, as soon as a static page would show it,
+ * waits for none of it.
  */
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
