@@ -62,6 +62,8 @@ async function drawCopies(load: (module: string) => Promise<Record<string, unkno
   return copies.join('');
 }
 
+const placeCopyId = 'predrawn-place';
+
 export function predrawStartScreen(options: { root: string; alias: AliasOptions }): Plugin {
   let devServer: ViteDevServer | undefined;
   return {
@@ -98,8 +100,20 @@ export function predrawStartScreen(options: { root: string; alias: AliasOptions 
         const rootElement = '<div id="root"></div>';
         if (!html.includes(rootElement)) throw new Error(`index.html has no ${rootElement}`);
         return {
-          html: html.replace(rootElement, `${rootElement}${copies}<script>${placeCopy}</script>`),
-          tags: [{ tag: 'script', children: chooseTable, injectTo: 'head' }],
+          html: html.replace(
+            rootElement,
+            `${rootElement}${copies}<script id="${placeCopyId}">${placeCopy}</script>`,
+          ),
+          tags: [
+            // No frame before the copy is in place: a slow parse would otherwise paint the empty page
+            // once (a whole frame's style and paint) before the start screen.
+            {
+              tag: 'link',
+              attrs: { rel: 'expect', href: `#${placeCopyId}`, blocking: 'render' },
+              injectTo: 'head-prepend',
+            },
+            { tag: 'script', children: chooseTable, injectTo: 'head' },
+          ],
         };
       },
     },
