@@ -1,4 +1,5 @@
 import { showErrorDisplay } from './errorDisplay';
+import { whenIdle } from './idle';
 import { debugLog } from './logger';
 import './styles.css';
 // The start screen's rules belong to the page, which draws that screen before the app starts (and
@@ -32,11 +33,14 @@ function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-/** Work for after the first screen: in an idle period once the page has loaded. */
+/**
+ * Work for after the first screen: in an idle period once the page has loaded. Safari and the iOS
+ * app's web view have no idle callbacks; `whenIdle` stands in for them there.
+ */
 function whenIdleAfterLoad(work: () => void): void {
-  const whenIdle = () => requestIdleCallback(work, { timeout: 5000 });
-  if (document.readyState === 'complete') whenIdle();
-  else addEventListener('load', whenIdle, { once: true });
+  const idle = () => void whenIdle(work, 5000);
+  if (document.readyState === 'complete') idle();
+  else addEventListener('load', idle, { once: true });
 }
 
 const root = document.getElementById('root')!;

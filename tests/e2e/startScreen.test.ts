@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appOpener, holdStartUp } from './browser';
+import { startChat } from './journeys';
 
 const open = appOpener();
 
@@ -15,6 +16,25 @@ function startScreen(page: Page, texts = en) {
 }
 
 describe('the start screen', () => {
+  it('starts, and goes on after start-up, in a browser without idle callbacks (Safari, the iOS app)', async () => {
+    const { page } = await open({
+      beforeOpen: async (page) => {
+        await page.addInitScript(() => {
+          const idle = window as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+          delete idle.requestIdleCallback;
+          delete idle.cancelIdleCallback;
+        });
+      },
+    });
+    expect(await page.evaluate(() => typeof window.requestIdleCallback)).toBe('undefined');
+    await startScreen(page).start.waitFor();
+    // The work for after the first screen: the full font stylesheet, for the later screens' texts.
+    await page.locator('link[rel="stylesheet"][href*="/own-"]').waitFor({ state: 'attached' });
+    expect(await page.locator('.error-display').count()).toBe(0);
+    await startChat(page);
+    await expect.poll(() => page.locator('.chat-list .chat-bubble').count()).toBe(2);
+  });
+
   it.each([
     ['en-US', en],
     ['ko-KR', { name: '내 이름', mbti: '내 MBTI(알고 있다면)', start: '테스트 시작' }],
