@@ -24,39 +24,46 @@ async function answerAll(page: Page) {
 }
 
 describe('the chat', () => {
-  it('is drawn ahead under the start screen, out of reach, and the start control shows that same chat', async () => {
-    const { page } = await open();
-    await page.getByRole('textbox', { name: 'Your name' }).fill('Mina');
-    const ahead = page.locator('[data-screen-prepared="ChatPage"]');
-    await ahead.locator('.chat-input').waitFor({ state: 'attached' });
-    await ahead.evaluate((el) => ((el as HTMLElement & { mark?: string }).mark = 'drawn ahead'));
+  it.each([
+    [391, 812],
+    [360, 640],
+  ])(
+    'at %i × %i is drawn ahead under the start screen, out of reach, and the start control shows that same chat',
+    async (width, height) => {
+      const { page } = await open({ viewport: { width, height } });
+      await page.getByRole('textbox', { name: 'Your name' }).fill('Mina');
+      const ahead = page.locator('[data-screen-prepared="ChatPage"]');
+      await ahead.locator('.chat-input').waitFor({ state: 'attached' });
+      await ahead.evaluate((el) => ((el as HTMLElement & { mark?: string }).mark = 'drawn ahead'));
 
-    // Covered: what is under the pointer at the answer field's place belongs to the start screen.
-    const field = (await ahead.locator('.chat-input').boundingBox())!;
-    const under = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-screen-id]')?.getAttribute('data-screen'),
-      [field.x + field.width / 2, field.y + field.height / 2],
-    );
-    expect(under).toBe('StartPage');
-    // Out of reach of the keyboard and of screen readers.
-    expect(await page.getByRole('textbox', { name: 'Type your answer' }).count()).toBe(0);
-    await page.getByRole('textbox', { name: 'Your name' }).focus();
-    for (let k = 0; k < 6; k++) {
-      await page.keyboard.press('Tab');
-      expect(await focused(page)).not.toMatch(/^outside the screens/);
-    }
-    expect(await axeViolations(page)).toEqual([]);
+      // Covered: what is under the pointer at the answer field's place belongs to the start screen.
+      const field = (await ahead.locator('.chat-input').boundingBox())!;
+      const under = await page.evaluate(
+        ([x, y]) =>
+          document.elementFromPoint(x!, y!)?.closest('[data-screen-id]')?.getAttribute('data-screen'),
+        [field.x + field.width / 2, field.y + field.height / 2],
+      );
+      expect(under).toBe('StartPage');
+      // Out of reach of the keyboard and of screen readers.
+      expect(await page.getByRole('textbox', { name: 'Type your answer' }).count()).toBe(0);
+      await page.getByRole('textbox', { name: 'Your name' }).focus();
+      for (let k = 0; k < 6; k++) {
+        await page.keyboard.press('Tab');
+        expect(await focused(page)).not.toMatch(/^outside the screens/);
+      }
+      expect(await axeViolations(page)).toEqual([]);
 
-    await page.getByRole('button', { name: 'Start the test' }).click();
-    await expect.poll(() => bubbles(page).count()).toBe(2);
-    expect(
-      await shownScreen(page).evaluate((el) => [
-        el.getAttribute('data-screen'),
-        (el as { mark?: string }).mark,
-      ]),
-    ).toEqual(['ChatPage', 'drawn ahead']);
-    expect(await bubbles(page).first().textContent()).toContain('Mina');
-  });
+      await page.getByRole('button', { name: 'Start the test' }).click();
+      await expect.poll(() => bubbles(page).count()).toBe(2);
+      expect(
+        await shownScreen(page).evaluate((el) => [
+          el.getAttribute('data-screen'),
+          (el as { mark?: string }).mark,
+        ]),
+      ).toEqual(['ChatPage', 'drawn ahead']);
+      expect(await bubbles(page).first().textContent()).toContain('Mina');
+    },
+  );
 
   it.each([
     [391, 812],
