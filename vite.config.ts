@@ -14,32 +14,6 @@ type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>;
 
 /**
- * Preloads the font slice that every screen needs (Latin, digits and punctuation, with the most
- * common Hangul syllables), so the start screen's text does not wait for its CSS to be applied
- * before the font is even requested.
- */
-function preloadFirstFontSlice(): Plugin {
-  const slice = 'PretendardVariable.subset.91';
-  return {
-    name: 'preload-first-font-slice',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const file = Object.keys(context.bundle ?? {}).find((name) => name.includes(slice));
-        if (!file) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', href: `./${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
-            injectTo: 'head',
-          },
-        ];
-      },
-    },
-  };
-}
-
-/**
  * Writes the entry's stylesheet (the start screen's rules and its font slices) into the page, so the
  * first frame waits for no request after the page itself: the start screen is drawn into the page,
  * and it is usable as soon as it is painted.
@@ -101,9 +75,23 @@ function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined 
   );
 }
 
-function preloadStartUpModules(): Plugin {
+/**
+ * Preloads what the first screen and start-up need beyond the page.
+ * - The font slice that every screen needs (Latin, digits and punctuation, with the most common
+ *   Hangul syllables), always: the start screen's text does not wait for the first style pass to
+ *   request it. Requested by that pass on a repeat visit, it arrived while the entry ran, and its
+ *   swap took a frame of its own before the screen was free for a key.
+ * - The start-up modules and their stylesheets, in a script, for a page that no service worker
+ *   serves. Over the network they are fetched at once, beside the page. A page that the worker
+ *   serves has them on the device already: each request would only lengthen the page's parse (a
+ *   preloaded module would even arrive at once and be compiled before the first paint, which it
+ *   would hold up), and start-up requests them after that paint.
+ */
+const firstFontSlice = 'PretendardVariable.subset.91';
+
+function preloadForFirstVisit(): Plugin {
   return {
-    name: 'preload-start-up-modules',
+    name: 'preload-for-first-visit',
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
@@ -118,22 +106,33 @@ function preloadStartUpModules(): Plugin {
           for (const imported of chunk.imports) visit(bundle[imported] as OutputChunk | undefined);
         };
         for (const module of startUpModules) visit(chunkOf(bundle, module));
-        // Over the network, start-up's code is fetched at once, beside the page. A page that the
-        // service worker serves has that code on the device already: preloaded, it would arrive at
-        // once and be compiled before the first paint, which it would hold up; start-up reads it
-        // after that paint instead.
-        const preload =
-          `if (!navigator.serviceWorker?.controller) for (const href of ${JSON.stringify([...scripts].map((file) => `./${file}`))}) {` +
-          " const link = document.createElement('link'); link.rel = 'modulepreload'; link.href = href;" +
-          " link.crossOrigin = ''; document.head.append(link); }";
-        return [
-          { tag: 'script', children: preload, injectTo: 'head' as const },
+        const links: Record<string, string>[] = [
+          ...[...scripts].map((file) => ({ rel: 'modulepreload', href: `./${file}` })),
           // Fetched now, applied by the code that imports them, so they block no rendering.
-          ...[...styles].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', href: `./${file}`, as: 'style', crossorigin: '' },
-            injectTo: 'head' as const,
-          })),
+          ...[...styles].map((file) => ({ rel: 'preload', as: 'style', href: `./${file}` })),
+        ];
+        const preload =
+          `if (!navigator.serviceWorker?.controller) for (const attributes of ${JSON.stringify(links)}) {` +
+          " const link = document.createElement('link'); Object.assign(link, attributes);" +
+          " link.crossOrigin = ''; document.head.append(link); }";
+        const font = Object.keys(bundle).find((name) => name.includes(firstFontSlice));
+        return [
+          ...(font
+            ? [
+                {
+                  tag: 'link',
+                  attrs: {
+                    rel: 'preload',
+                    href: `./${font}`,
+                    as: 'font',
+                    type: 'font/woff2',
+                    crossorigin: '',
+                  },
+                  injectTo: 'head' as const,
+                },
+              ]
+            : []),
+          { tag: 'script', children: preload, injectTo: 'head' as const },
         ];
       },
     },
@@ -251,11 +250,10 @@ export default defineConfig({
     preact(),
     predrawStartScreen({ root: fileURLToPath(new URL('.', import.meta.url)), alias }),
     startScreenFont(),
-    preloadFirstFontSlice(),
     wideRuleInPage(),
     guardServiceKey(),
     thirdPartyNotices({ root: fileURLToPath(new URL('.', import.meta.url)), appName: 'MBTI Chat' }),
-    preloadStartUpModules(),
+    preloadForFirstVisit(),
     inlineEntryStylesheet(),
     webApp(),
     contentSecurityPolicyMeta(),

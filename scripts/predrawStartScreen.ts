@@ -25,11 +25,13 @@ interface PredrawnModule {
 const tables = supportedLocales.map((locale) => ({ name: localeToString(locale, '-'), locale }));
 
 // In the page's head: the table the app will choose, by the app's own rule, named for the script
-// below, and fetched at once rather than after start-up's earlier steps.
+// below. Over the network it is fetched at once rather than after start-up's earlier steps; from
+// the service worker's cache it comes at once when start-up asks, and a request now would only
+// lengthen the page's parse.
 const chooseTable = `var textTable = (${tableForLanguageTag.toString()})(navigator.language, ${JSON.stringify(
   tables.map((table) => table.name),
 )}, ${JSON.stringify(localeToString(fallbackLocale, '-'))});
-(function () {
+if (!navigator.serviceWorker?.controller) (function () {
   var link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'fetch';

@@ -38,9 +38,13 @@ async function serveCopy(): Promise<Served> {
   return { url: server.url, dir };
 }
 
-async function openApp(served: Served): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
+async function openApp(
+  served: Served,
+  initScript?: () => void,
+): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
   const context = await browser.newContext({ locale: 'en-US', viewport: { width: 391, height: 812 } });
   onTestFinished(() => context.close());
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   const console: string[] = [];
   const errors: Error[] = [];
@@ -133,6 +137,58 @@ describe('the web app', () => {
     const cdp = await ordinary.newCDPSession(installable);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
+  });
+
+  it("fetches start-up's code beside the page on a first visit, and leaves it to start-up when served from its cache", async () => {
+    const served = await serveCopy();
+    // The preloads that the page itself adds while it is parsed; start-up adds its own later.
+    const notePagePreloads = () => {
+      const noted: string[] = [];
+      (window as { pagePreloads?: string[] }).pagePreloads = noted;
+      new MutationObserver((records) => {
+        if (document.readyState !== 'loading') return;
+        for (const node of records.flatMap((record) => [...record.addedNodes])) {
+          if (
+            node instanceof HTMLLinkElement &&
+            node.rel.endsWith('preload') &&
+            !node.href.includes('/image/')
+          ) {
+            const file = new URL(node.href).pathname.replace(/-[\w-]{8}\.(js|css|woff2)$/, '.$1');
+            noted.push(`${node.rel} ${node.as || '-'} ${file}`);
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    };
+    const { page } = await openApp(served, notePagePreloads);
+    const pagePreloads = () => page.evaluate(() => (window as { pagePreloads?: string[] }).pagePreloads);
+    // How each request for the text table began: by a link, or by start-up's own fetch.
+    const tableRequests = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.endsWith('/en-US.json'))
+          .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+      );
+
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    expect(await pagePreloads()).toEqual(
+      expect.arrayContaining([
+        'preload font /assets/PretendardVariable.subset.91.woff2',
+        'modulepreload - /assets/startup.js',
+        'modulepreload - /assets/adPreview.js',
+        'preload style /assets/adPreview.css',
+        'preload fetch /assets/translations/en-US.json',
+      ]),
+    );
+    expect(await tableRequests()).toEqual(['link']);
+
+    await untilWorkerReady(page);
+    await page.reload();
+    await startControl(page).waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Only the font is still preloaded, and start-up asked for its table itself.
+    expect(await pagePreloads()).toEqual(['preload font /assets/PretendardVariable.subset.91.woff2']);
+    expect(await tableRequests()).toEqual(['fetch']);
   });
 
   it('starts from its cache without a network, up to the reachability check', async () => {
