@@ -13,14 +13,39 @@ import { isWideScreen } from './src/wideRule';
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>;
 
+/** The entry's stylesheet, as the build names it. */
+const entryStylesheet = /^assets\/index-[\w-]+\.css$/;
+
+/**
+ * The entry's stylesheet as the page's own styles. Of the start screen's font rules, those that one
+ * text table alone needs are in a stylesheet of that table's, which the page turns on for the table
+ * it shows (`textTable`, named by the page's head): each rule in force costs the first style pass a
+ * request for its file, even one that is never drawn.
+ */
+function startScreenStyles(css: string): string {
+  const byTable = new Map<string, string[]>(tableNames.map((name) => [name, []]));
+  const shared = css.replace(/@font-face\s*\{[^}]*\}/g, (rule) => {
+    const slice = Number(/subset\.(\d+)-[\w-]+\.woff2/.exec(rule)?.[1]);
+    const tables = tableNames.filter((name) => startScreenSlices.get(name)?.has(slice));
+    if (tables.length === tableNames.length) return rule;
+    for (const name of tables) byTable.get(name)?.push(rule);
+    return '';
+  });
+  const own = [...byTable]
+    .filter(([, rules]) => rules.length > 0)
+    .map(([name, rules]) => `<style media="not all" data-start-font="${name}">${rules.join('')}</style>`);
+  if (own.length === 0) return `<style>${shared}</style>`;
+  const turnOn =
+    "var startFont = document.querySelector('style[data-start-font=\"' + textTable + '\"]');" +
+    " if (startFont) startFont.media = 'all';";
+  return `<style>${shared}</style>${own.join('')}<script>${turnOn}</script>`;
+}
+
 /**
  * Writes the entry's stylesheet (the start screen's rules and its font slices) into the page, so the
  * first frame waits for no request after the page itself: the start screen is drawn into the page,
  * and it is usable as soon as it is painted.
  */
-/** The entry's stylesheet, as the build names it. */
-const entryStylesheet = /^assets\/index-[\w-]+\.css$/;
-
 function inlineEntryStylesheet(): Plugin {
   return {
     name: 'inline-entry-stylesheet',
@@ -39,7 +64,7 @@ function inlineEntryStylesheet(): Plugin {
             const css = String(asset.source).replace(/url\(\.\//g, 'url(./assets/');
             // The chunks that import from the entry load its stylesheet unless the page links it: a
             // disabled link names it as loaded, and a disabled stylesheet is never fetched.
-            return `<style>${css}</style><link rel="stylesheet" href="./${file}" disabled>`;
+            return `${startScreenStyles(css)}<link rel="stylesheet" href="./${file}" disabled>`;
           },
         );
       },
@@ -140,7 +165,8 @@ function preloadForFirstVisit(): Plugin {
 }
 
 const fontCss = readFileSync(new URL('./src/font/own.css', import.meta.url), 'utf8');
-const textTables = ['en-US', 'ko-KR'].map(
+const tableNames = ['en-US', 'ko-KR'];
+const textTables = tableNames.map(
   (locale) =>
     JSON.parse(
       readFileSync(new URL(`./public/assets/translations/${locale}.json`, import.meta.url), 'utf8'),
@@ -152,12 +178,25 @@ const tableSlices = fontSlicesFor(fontCss, textTables.flatMap((table) => Object.
 /** The texts of the start screen, besides the type codes and the name field's hint. */
 const startScreenKeys = ['name', 'mbti', 'namebar', 'start_button'];
 const startScreenFontId = 'virtual:start-screen-font.css';
+// A name typed before the full stylesheet is linked: letters and digits. Rarer signs are in slices
+// of their own, which that stylesheet brings a moment later.
+const nameCharacters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 ';
+/** For each text table, the slices that its start screen is drawn with. */
+const startScreenSlices = new Map(
+  tableNames.map((name, index) => [
+    name,
+    fontSlicesFor(
+      fontCss,
+      nameCharacters + startScreenKeys.map((key) => textTables[index]?.[key] ?? '').join(''),
+    ),
+  ]),
+);
 
 /**
- * The font's rules for the slices that the start screen's texts need in either language (with
- * printable ASCII): a small part of the page's own stylesheet, so the first screen is drawn in its
- * font, while the full stylesheet of all 92 slices (about 50 KB to parse and match) is linked only
- * once that screen is up.
+ * The font's rules for the slices that the start screen's texts need in either language: a small
+ * part of the page's own stylesheet, so the first screen is drawn in its font, while the full
+ * stylesheet of all 92 slices (about 50 KB to parse and match) is linked only once that screen is
+ * up. The page keeps active only the rules of the table it shows (see inlineEntryStylesheet).
  */
 function startScreenFont(): Plugin {
   const resolved = `\0${startScreenFontId}`;
@@ -166,9 +205,10 @@ function startScreenFont(): Plugin {
     resolveId: (id) => (id === startScreenFontId ? resolved : undefined),
     load(id) {
       if (id !== resolved) return undefined;
-      const ascii = String.fromCharCode(...Array.from({ length: 95 }, (_, i) => 32 + i));
-      const texts = textTables.flatMap((table) => startScreenKeys.map((key) => table[key] ?? ''));
-      return fontFaceRulesOf(fontCss, fontSlicesFor(fontCss, ascii + texts.join('')));
+      return fontFaceRulesOf(
+        fontCss,
+        new Set([...startScreenSlices.values()].flatMap((slices) => [...slices])),
+      );
     },
   };
 }

@@ -49,6 +49,54 @@ describe('the start screen', () => {
   });
 
   it.each([
+    ['en-US', 'Please enter your name first.'],
+    ['ko-KR', '먼저 이름을 입력해 주세요.'],
+  ])(
+    'in a %s browser, draws its texts in the font before start-up, with the font rules of its language only',
+    // The notice for a start without a name is not drawn yet, but it may come before the full
+    // font stylesheet.
+    async (locale, notice) => {
+      const startUp = holdStartUp();
+      const { page } = await open({ locale, beforeOpen: startUp.hold });
+      await page.locator('[data-predrawn] .start-caption').first().waitFor();
+      const fonts = await page.evaluate(async (notice) => {
+        const drawn = [...document.querySelectorAll<HTMLElement>('.start-caption, .name-field')].map(
+          (element) => ({
+            font: getComputedStyle(element).font,
+            text: element instanceof HTMLInputElement ? element.placeholder : (element.textContent ?? ''),
+          }),
+        );
+        for (const { font, text } of [...drawn, { font: drawn[0]?.font ?? '', text: notice }]) {
+          await document.fonts.load(font, text);
+        }
+        const covers = (face: FontFace, code: number) =>
+          face.unicodeRange.split(',').some((part) => {
+            const [from = '', to = from] = part.trim().replace(/^U\+/i, '').split('-');
+            return code >= parseInt(from, 16) && code <= parseInt(to, 16);
+          });
+        const faces = [...document.fonts];
+        const texts = [...drawn.map(({ text }) => text), notice];
+        const codes = [...new Set(texts.flatMap((text) => [...text.replace(/\s/g, '')]))].map(
+          (char) => char.codePointAt(0) ?? 0,
+        );
+        return {
+          undrawn: codes
+            .filter((code) => !faces.some((face) => face.status === 'loaded' && covers(face, code)))
+            .map((code) => String.fromCodePoint(code)),
+          unused: faces
+            .filter((face) => !codes.some((code) => covers(face, code)))
+            .map((face) => face.unicodeRange),
+        };
+      }, notice);
+      expect(fonts).toEqual({ undrawn: [], unused: [] });
+      startUp.release();
+      await page
+        .getByRole('button', { name: locale === 'ko-KR' ? '테스트 시작' : 'Start the test' })
+        .waitFor();
+    },
+  );
+
+  it.each([
     [391, 812, '35px', false],
     [411, 866, `${(35 * 866) / 812}px`, false],
     [360, 640, `${(25 * 700) / 812}px`, true],
