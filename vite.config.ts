@@ -8,6 +8,7 @@ import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy';
 import { predrawStartScreen } from './scripts/predrawStartScreen';
 import { guardServiceKey } from './scripts/guardServiceKey';
 import { thirdPartyNotices } from './scripts/thirdPartyNotices';
+import { localeToString, supportedLocales } from './src/textCatalogue';
 import { isWideScreen } from './src/wideRule';
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
@@ -100,6 +101,9 @@ function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined 
   );
 }
 
+// The slice of Latin letters, digits and punctuation, with the most common Hangul syllables.
+const firstFontSlice = 'PretendardVariable.subset.91';
+
 /**
  * Preloads what the first screen and start-up need beyond the page.
  * - The font slice that every screen needs (Latin, digits and punctuation, with the most common
@@ -112,8 +116,6 @@ function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined 
  *   preloaded module would even arrive at once and be compiled before the first paint, which it
  *   would hold up), and start-up requests them after that paint.
  */
-const firstFontSlice = 'PretendardVariable.subset.91';
-
 function preloadForFirstVisit(): Plugin {
   return {
     name: 'preload-for-first-visit',
@@ -165,7 +167,7 @@ function preloadForFirstVisit(): Plugin {
 }
 
 const fontCss = readFileSync(new URL('./src/font/own.css', import.meta.url), 'utf8');
-const tableNames = ['en-US', 'ko-KR'];
+const tableNames = supportedLocales.map((locale) => localeToString(locale, '-'));
 const textTables = tableNames.map(
   (locale) =>
     JSON.parse(
