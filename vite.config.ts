@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fontFaceRulesOf, fontSlicesFor } from './scripts/font-slices.mjs';
 import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy';
 import { predrawStartScreen } from './scripts/predrawStartScreen';
+import { svgPictures } from './scripts/svgPicture';
 import { guardServiceKey } from './scripts/guardServiceKey';
 import { thirdPartyNotices } from './scripts/thirdPartyNotices';
 import { localeToString, supportedLocales } from './src/textCatalogue';
@@ -289,6 +290,7 @@ export default defineConfig({
   // Relative asset URLs, so the same bundle works from Capacitor's WebView origin and from any web path.
   base: './',
   plugins: [
+    svgPictures(),
     preact(),
     predrawStartScreen({ root: fileURLToPath(new URL('.', import.meta.url)), alias }),
     startScreenFont(),

@@ -8,6 +8,7 @@
 import preact from '@preact/preset-vite';
 import { readFile } from 'node:fs/promises';
 import { createServer, type AliasOptions, type Plugin, type ViteDevServer } from 'vite';
+import { svgPictures } from './svgPicture';
 import { layOutPredrawn } from '../src/start_page/predrawnLayout';
 import {
   fallbackLocale,
@@ -87,7 +88,7 @@ export function predrawStartScreen(options: { root: string; alias: AliasOptions 
             configFile: false,
             root: options.root,
             logLevel: 'error',
-            plugins: [preact()],
+            plugins: [svgPictures(), preact()],
             resolve: { alias: options.alias },
             server: { middlewareMode: true, hmr: false, ws: false },
             appType: 'custom',

@@ -1,4 +1,5 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import ArrowDown from '../../assets-src/arrow_b.svg?picture';
 
 /**
  * An underlined drop-down in the select-only combobox pattern: focus stays on the control and the
@@ -96,7 +97,7 @@ export function OwnTypeSelector(props: {
         onKeyDown={onKeyDown}
       >
         <span class="own-type-value">{value ?? ''}</span>
-        <img class="own-type-arrow" src="assets/image/arrow_b.svg" alt="" />
+        <ArrowDown class="own-type-arrow" />
       </div>
       {open && (
         <>

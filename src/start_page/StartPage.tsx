@@ -9,6 +9,8 @@ import { NameField } from './NameField';
 import { OwnTypeSelector } from './OwnTypeSelector';
 import { KeptTestOffer } from './KeptTestOffer';
 import { _StartPageState } from './startPageState';
+import StartCharacter from '../../assets-src/start_character.svg?picture';
+import StartDoone from '../../assets-src/start_doone.svg?picture';
 
 export function StartPage() {
   const services = useServices();
@@ -68,7 +70,7 @@ export function StartPage() {
             aria-hidden={predrawn ? true : undefined}
             onClick={() => state.start()}
           >
-            <img src="assets/image/start_doone.svg" alt="" />
+            <StartDoone />
           </button>
           <div class="start-entry">
             <NameField controller={services.name} id={nameId} hint="???" />
@@ -91,7 +93,7 @@ export function StartPage() {
         </div>
         <img class="start-mark" src="assets/image/start_mark.png" alt="" />
         <div class="start-character">
-          <img src="assets/image/start_character.svg" alt="" />
+          <StartCharacter />
         </div>
       </div>
     </main>

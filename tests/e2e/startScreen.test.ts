@@ -96,6 +96,33 @@ describe('the start screen', () => {
     },
   );
 
+  it('draws its pictures at their sizes before start-up, loading no picture file but the raster one', async () => {
+    const startUp = holdStartUp();
+    const { page } = await open({ viewport: { width: 391, height: 812 }, beforeOpen: startUp.hold });
+    await page.locator('[data-predrawn] .start-caption').first().waitFor();
+    const pictures = () =>
+      page.evaluate(() => ({
+        drawn: [...document.querySelectorAll('.start-page :is(svg, img)')].map((picture) => {
+          const { width, height } = picture.getBoundingClientRect();
+          return `${picture.localName} ${Math.round(width)} × ${Math.round(height)}`;
+        }),
+        files: performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname.split('/').pop() ?? '')
+          .filter((file) => /\.(svg|png|gif|webp)$/.test(file)),
+      }));
+    const before = await pictures();
+    startUp.release();
+    await startScreen(page).start.waitFor();
+    const after = await pictures();
+    // The start control, the type's arrow, the mark and the character, in the design's sizes.
+    expect(before.drawn).toEqual(['svg 96 × 48', 'svg 24 × 24', 'img 62 × 55', 'svg 325 × 227']);
+    expect(after.drawn).toEqual(before.drawn);
+    // A picture in an image element is a document of its own, built on the main thread while the
+    // page is parsed; a raster one is decoded off it.
+    expect(before.files).toEqual(['start_mark.png']);
+  });
+
   it.each([
     [391, 812, '35px', false],
     [411, 866, `${(35 * 866) / 812}px`, false],
