@@ -63,7 +63,7 @@ export function parseSvg(source: string): SvgNode {
   return root;
 }
 
-const suffix = '?picture';
+const flag = 'picture';
 
 /**
  * `import Picture from '…/name.svg?picture'` gives a component that draws the picture as elements
@@ -77,8 +77,9 @@ export function svgPictures(): Plugin {
     name: 'svg-pictures',
     enforce: 'pre',
     async load(id) {
-      if (!id.endsWith(suffix)) return null;
-      const file = id.slice(0, -suffix.length);
+      // The development server may add its own flags to the query (`?picture&import`).
+      const [file = '', query] = id.split('?');
+      if (!new URLSearchParams(query).has(flag)) return null;
       this.addWatchFile(file);
       const [name, attributes, children] = parseSvg(await readFile(file, 'utf8'));
       delete attributes.xmlns;
