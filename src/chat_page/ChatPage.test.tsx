@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../MyApp';
 import { TextCatalogue } from '../textCatalogue';
 import { flush } from '../testing/fakes';
@@ -61,8 +61,11 @@ describe('the chat screen', () => {
     await act(flush);
     expect(entries()[0]).toHaveTextContent('startQuestionText:\u2068Mina\u2069');
     expect(entries()).toHaveLength(2);
-    expect(ads.loadBanner).toHaveBeenCalledTimes(1);
     expect(await keeper.read()).toBeUndefined();
+    // Once the chat is painted, in idle time.
+    expect(ads.loadBanner).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(ads.loadBanner).toHaveBeenCalledTimes(1));
+    expect(ads.loadRewardAd).toHaveBeenCalledTimes(1);
   });
 
   it('draws the character under every assistant bubble and never under an answer', async () => {

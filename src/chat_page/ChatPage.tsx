@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import { BannerArea } from '../ad/BannerArea';
 import { TopBar } from '../components/TopBar';
 import { useLimitedText } from '../components/useLimitedText';
+import { whenIdle } from '../idle';
 import { useTranslate } from '../localization';
 import { useScreenShown } from '../navigation/screenShown';
 import { useServices } from '../services';
@@ -121,6 +122,9 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
     state.initState();
     return () => state.dispose();
   }, [state, shown]);
+  // Not in the tap's frame: the greeting's re-render would run an effect of this render before
+  // that frame, and neither advertisement is needed for it.
+  useEffect(() => (shown ? whenIdle(() => state.loadAds(), 1000) : undefined), [state, shown]);
   // Twenty answers give the analysis's SDK time to load before the analysis needs it.
   useEffect(() => (shown ? services.languageModel.prefetch() : undefined), [services, shown]);
   useObservable(state);

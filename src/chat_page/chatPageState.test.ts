@@ -39,6 +39,7 @@ function makeChat(
     overrides.kept,
   );
   state.initState();
+  state.loadAds();
   return { state, review, ads, stack, keeper, loadBanner: () => bannerLoaded() };
 }
 

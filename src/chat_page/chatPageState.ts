@@ -84,7 +84,6 @@ export class _ChatPageState extends Observable {
     this.questionList = this.questionPositions.map((position) => bank[position]!);
     // A new test replaces whatever was kept, even before its first answer.
     void this.deps.keeper.discard();
-    this.loadAds();
     this.name = this.deps.userName();
     // The name is isolated so that a right-to-left name cannot reorder the greeting around it.
     this.chatList.push({
@@ -106,13 +105,17 @@ export class _ChatPageState extends Observable {
     this.chatList = restored.chatList;
     this.questionIndex = restored.questionIndex;
     this.isFinished = restored.isFinished;
-    this.loadAds();
     this.notify();
     // It opens on its newest bubble, where it was left.
     void this.scrollController.animateTo(() => this.scrollController.maxScrollExtent, 0);
   }
 
-  private loadAds(): void {
+  /**
+   * The banner and the rewarded advertisement, loaded once the chat has been painted: the chat's
+   * first frame does not need them, and the tap that opens it waited for their set-up.
+   */
+  loadAds(): void {
+    if (this.disposed) return;
     void this.deps.ads.loadRewardAd();
     this.loadAd();
   }
