@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/preact';
 import { lazy, useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MBTIResult } from '../MBTIResult';
 import { returnFocus } from '../platform/focusReturn';
 import { renderWithServices } from '../testing/services';
@@ -114,6 +114,32 @@ describe('focus around dialogs', () => {
     const gone = document.createElement('button');
     returnFocus(gone);
     expect(heading('Start')).toHaveFocus();
+  });
+});
+
+describe('the screens under the top one', () => {
+  const state = (name: string) => {
+    const element = document.querySelector(`[data-screen="${name}"]`)!;
+    return { hidden: element.getAttribute('aria-hidden') === 'true', inert: element.hasAttribute('inert') };
+  };
+
+  it('are hidden at once when a push covers them, and out of reach once it has been shown', async () => {
+    const stack = renderStack();
+    act(() => stack.push('DetailPage', { result: { mbti: 'ENFP', content: '' } }));
+    expect(state('StartPage')).toEqual({ hidden: true, inert: false });
+    expect(state('DetailPage')).toEqual({ hidden: false, inert: false });
+    await vi.waitFor(() => expect(state('StartPage')).toEqual({ hidden: true, inert: true }));
+
+    act(() => void stack.pop());
+    expect(state('StartPage')).toEqual({ hidden: false, inert: false });
+  });
+
+  it('are all out of reach at once under a dialog', () => {
+    const stack = renderStack();
+    act(() => stack.push('DetailPage', { result: { mbti: 'ENFP', content: '' } }));
+    act(() => void stack.showDialog(() => <p>alert</p>, { guarded: true }));
+    expect(state('StartPage')).toEqual({ hidden: true, inert: true });
+    expect(state('DetailPage')).toEqual({ hidden: true, inert: true });
   });
 });
 

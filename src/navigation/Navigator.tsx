@@ -1,4 +1,13 @@
-import { memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
+import {
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { returnFocus, setFocusFallback } from '../platform/focusReturn';
 import { useServices } from '../services';
 import { useObservable } from '../store';
@@ -62,7 +71,10 @@ const ScreenContent = memo(function ScreenContent(props: {
 function Screen(props: {
   entry: ScreenEntry;
   components: Partial<ScreenComponents>;
-  isTop: boolean;
+  /** Under the top screen, or under a dialog: hidden from assistive technology. */
+  covered: boolean;
+  /** Out of reach of pointer and keyboard too; a screen that a push covers is so a frame later. */
+  inert: boolean;
   first: boolean;
   /** Drawn ahead of its tap: hidden, and not yet one of the stack's screens. */
   prepared?: boolean;
@@ -77,8 +89,8 @@ function Screen(props: {
   return (
     <div
       class={`screen ${props.first || prepared ? '' : 'screen-pushed'}`}
-      inert={!props.isTop}
-      aria-hidden={props.isTop ? undefined : true}
+      inert={props.inert}
+      aria-hidden={props.covered ? true : undefined}
       data-screen={prepared ? undefined : entry.name}
       data-screen-prepared={prepared ? entry.name : undefined}
       data-screen-id={entry.id}
@@ -105,6 +117,20 @@ export function Navigator(props: { components: Partial<ScreenComponents> }) {
     if (pending.current === id && reachScreen(id)) pending.current = undefined;
   }, []);
   const shownTop = useRef(stack.top.id);
+  // A screen that a push covers is hidden from assistive technology at once, and made inert after
+  // the frame that shows the push: inert at once, all of it was styled again while the tap waited
+  // for that paint. The new screen lies above it meanwhile, and takes the focus after that frame
+  // too. Preact may run an effect before the paint, hence the frame and the task.
+  const top = stack.top.id;
+  const [settledTop, setSettledTop] = useState(top);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setSettledTop(top))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [top]);
   // Where the focus was when each dialog opened, read when the stack changes, before anything redraws.
   const focusBefore = useRef(new Map<number, Element | null>());
   const closedFocus = useRef<Element | null | undefined>(undefined);
@@ -158,7 +184,11 @@ export function Navigator(props: { components: Partial<ScreenComponents> }) {
           key={entry.id}
           entry={entry}
           components={props.components}
-          isTop={!dialogOpen && index === stack.screens.length - 1}
+          covered={dialogOpen || index !== stack.screens.length - 1}
+          inert={
+            dialogOpen ||
+            (index !== stack.screens.length - 1 && (entry.id !== settledTop || entry === stack.prepared))
+          }
           first={index === 0}
           prepared={entry === stack.prepared}
           onDrawn={onDrawn}

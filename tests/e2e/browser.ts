@@ -194,7 +194,9 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
       closed = true;
       await context.close();
       const problems = [
-        ...(allowPageErrors ? [] : pageErrors.map((error) => `page error: ${error.stack ?? error.message}`)),
+        ...(allowPageErrors
+          ? []
+          : pageErrors.map((error) => `page error: ${error.stack || error.message || String(error)}`)),
         ...blockedRequests.map((request) => `request to another host (blocked): ${request}`),
         // The browser's own report of a refused load or of a policy it ignored, and the page's event.
         ...consoleEntries
@@ -273,5 +275,5 @@ export function holdStartUp() {
  * too), so a text looked up in the whole page can name two elements.
  */
 export function shownScreen(page: Page) {
-  return page.locator('[data-screen]:not([inert])');
+  return page.locator('[data-screen]:not([aria-hidden])');
 }

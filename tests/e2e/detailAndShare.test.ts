@@ -45,7 +45,7 @@ async function openDetail(page: Page) {
 }
 
 const shareButton = (page: Page) =>
-  page.locator('[data-screen]:not([inert])').getByRole('button', { name: 'Share' });
+  page.locator('[data-screen]:not([aria-hidden])').getByRole('button', { name: 'Share' });
 
 async function pngOf(download: Download): Promise<Buffer> {
   const path = await download.path();
@@ -284,7 +284,7 @@ describe('the detail screen', () => {
     const { page } = await open();
     await resultByShortcut(page);
     await openDetail(page);
-    const detail = page.locator('[data-screen]:not([inert])');
+    const detail = page.locator('[data-screen]:not([aria-hidden])');
     expect(await detail.getByRole('button', { name: 'Back' }).count()).toBe(0);
     await page.goBack();
     await page.getByRole('button', { name: 'See the details' }).waitFor();
@@ -370,7 +370,10 @@ describe('sharing', () => {
     await page.evaluate(() => document.fonts.ready);
 
     const download = page.waitForEvent('download');
-    await page.locator('[data-screen]:not([inert])').getByRole('button', { name: koKR.share_button }).click();
+    await page
+      .locator('[data-screen]:not([aria-hidden])')
+      .getByRole('button', { name: koKR.share_button })
+      .click();
     const png = await pngOf(await download);
     // The name line as the screen draws it at ratio 2, beside the same place in the picture.
     const line = await boxOf(page, '.detail-name');

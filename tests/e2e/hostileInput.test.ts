@@ -86,7 +86,7 @@ describe('hostile replies', () => {
     expect(app.pageErrors).toEqual([]);
     // Still usable: the page scrolls to its end and the home button leads back to the start.
     await page.locator('.detail-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.locator('[data-screen]:not([inert])').getByRole('button', { name: 'Home' }).click();
+    await page.locator('[data-screen]:not([aria-hidden])').getByRole('button', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Start the test' }).waitFor();
   });
 });
@@ -101,7 +101,7 @@ describe('sharing a 200 KB reply', () => {
 
     const started = Date.now();
     const download = page.waitForEvent('download', { timeout: 30_000 });
-    await page.locator('[data-screen]:not([inert])').getByRole('button', { name: 'Share' }).click();
+    await page.locator('[data-screen]:not([aria-hidden])').getByRole('button', { name: 'Share' }).click();
     const path = await (await download).path();
     const png = await readFile(path!);
     await page.getByRole('status').getByText('The page is too long for one picture').waitFor();
