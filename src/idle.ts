@@ -10,3 +10,13 @@ export function whenIdle(work: () => void, timeoutMs: number): () => void {
   const handle = setTimeout(work, 200);
   return () => clearTimeout(handle);
 }
+
+/** Runs `work` in a task after the next frame has been painted. Returns what cancels it. */
+export function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}

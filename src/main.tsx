@@ -1,5 +1,5 @@
 import { showErrorDisplay } from './errorDisplay';
-import { whenIdle } from './idle';
+import { afterNextPaint, whenIdle } from './idle';
 import { debugLog } from './logger';
 import './styles.css';
 // The start screen's rules belong to the page, which draws that screen before the app starts (and
@@ -30,7 +30,7 @@ function linkFontStylesheet(): void {
  * waits for none of it.
  */
 function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => afterNextPaint(resolve));
 }
 
 /**

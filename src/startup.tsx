@@ -1,5 +1,6 @@
 // Preact's own render, not the React-compatible one: that one empties the root first, as React
 // does, where this one keeps the elements of the start screen drawn into it before the app ran.
+import { afterNextPaint } from './idle';
 import { render } from 'preact';
 import { AdManager } from './ad/admanager';
 import { settingsReading, type Settings } from './config/settings';
@@ -75,7 +76,7 @@ async function main(root: HTMLElement): Promise<void> {
     root,
   );
   // After the start screen's first frame, and nothing waits for it: an analysis reads what has arrived.
-  requestAnimationFrame(() => setTimeout(() => services.languageModel.refreshModelChoice()));
+  afterNextPaint(() => services.languageModel.refreshModelChoice());
 }
 
 /** Runs start-up into the page's root element; resolves when it has ended, either way. */

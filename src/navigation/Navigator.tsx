@@ -8,6 +8,7 @@ import {
   useState,
   type ComponentType,
 } from 'react';
+import { afterNextPaint } from '../idle';
 import { returnFocus, setFocusFallback } from '../platform/focusReturn';
 import { useServices } from '../services';
 import { useObservable } from '../store';
@@ -123,14 +124,7 @@ export function Navigator(props: { components: Partial<ScreenComponents> }) {
   // too. Preact may run an effect before the paint, hence the frame and the task.
   const top = stack.top.id;
   const [settledTop, setSettledTop] = useState(top);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setSettledTop(top))));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [top]);
+  useEffect(() => afterNextPaint(() => setSettledTop(top)), [top]);
   // Where the focus was when each dialog opened, read when the stack changes, before anything redraws.
   const focusBefore = useRef(new Map<number, Element | null>());
   const closedFocus = useRef<Element | null | undefined>(undefined);
