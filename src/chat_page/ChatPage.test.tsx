@@ -40,7 +40,7 @@ async function send(text: string) {
 }
 
 describe('the chat screen', () => {
-  it('drawn ahead of its tap, starts nothing until it is pushed, and then greets', async () => {
+  it('drawn ahead of its tap, greets the name typed so far but starts nothing until it is pushed', async () => {
     const ads = idleAds();
     const { services } = renderWithServices(
       <MyApp components={{ StartPage: () => <p>start</p>, ChatPage }} />,
@@ -48,20 +48,34 @@ describe('the chat screen', () => {
     );
     const { stack, keeper } = services;
     await keeper.keep({ kind: 'analysis', name: 'Ari', prompt: 'owed' });
+    services.name.setText('Mi');
     act(() => stack.prepare('ChatPage', {}));
     await act(flush);
     expect(document.querySelector('[data-screen-prepared="ChatPage"] .chat-list')).not.toBeNull();
-    expect(entries()).toEqual([]);
+    expect(entries().map((li) => li.textContent)).toEqual([
+      'chat_questionstartQuestionText:\u2068Mi\u2069',
+      expect.stringMatching(/^chat_questionQuestion \d+\?$/),
+    ]);
+    // Hidden and silent until it shows.
+    expect(announcer()).toHaveTextContent(/^$/);
+    services.name.setText('Min');
+    await vi.waitFor(() => expect(entries()[0]).toHaveTextContent('startQuestionText:\u2068Min\u2069'));
     expect(ads.loadBanner).not.toHaveBeenCalled();
     expect(ads.loadRewardAd).not.toHaveBeenCalled();
     expect(await keeper.read()).toMatchObject({ kind: 'analysis', name: 'Ari' });
 
+    // A letter typed after the last redraw is in the greeting that the tap shows.
     services.name.setText('Mina');
     act(() => stack.push('ChatPage', {}));
-    await act(flush);
     expect(entries()[0]).toHaveTextContent('startQuestionText:\u2068Mina\u2069');
     expect(entries()).toHaveLength(2);
+    expect(announcer()).toHaveTextContent(/^chat_question Question \d+\?$/);
+    await act(flush);
     expect(await keeper.read()).toBeUndefined();
+    // The greeting stays as it was shown.
+    act(() => services.name.setText('Minako'));
+    await act(flush);
+    expect(entries()[0]).toHaveTextContent('startQuestionText:\u2068Mina\u2069');
     // Once the chat is painted, in idle time.
     expect(ads.loadBanner).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(ads.loadBanner).toHaveBeenCalledTimes(1));

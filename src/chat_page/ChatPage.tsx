@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { BannerArea } from '../ad/BannerArea';
 import { TopBar } from '../components/TopBar';
 import { useLimitedText } from '../components/useLimitedText';
@@ -37,14 +37,19 @@ const Bubble = memo(function Bubble(props: { item: ChatItem; label: string }) {
  * What a screen reader hears without moving: each new question once, then the finish panel. The
  * region stays in place and only its text changes, so nothing is read twice.
  */
-function ChatAnnouncer(props: { state: _ChatPageState; questionLabel: string; finishText: string }) {
+function ChatAnnouncer(props: {
+  state: _ChatPageState;
+  shown: boolean;
+  questionLabel: string;
+  finishText: string;
+}) {
   const { chatList, isFinished } = props.state;
+  const last = chatList[chatList.length - 1];
   let text = '';
-  if (isFinished) text = props.finishText;
-  else {
-    const last = chatList[chatList.length - 1];
-    if (last?.isBot) text = `${props.questionLabel} ${last.text}`;
-  }
+  // A chat drawn ahead is silent: its first question is news only once the chat shows.
+  if (!props.shown) text = '';
+  else if (isFinished) text = props.finishText;
+  else if (last?.isBot) text = `${props.questionLabel} ${last.text}`;
   return (
     <div class="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
       {text}
@@ -116,7 +121,24 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
   );
   // Drawn ahead, the chat waits: starting it would discard a kept test and load advertisements.
   const shown = useScreenShown();
-  // Before the screen's first frame: the tap that opened the chat paints it with its greeting.
+  // Its first bubbles are drawn all the same, hidden, for the name typed so far: drawn at the tap
+  // that shows the chat, they held up that tap's frame.
+  state.open();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    if (shown) return;
+    let cancel = () => {};
+    // Coalesced, and in idle time: typing the name must not wait for the chat.
+    const unsubscribe = services.name.subscribe(() => {
+      cancel();
+      cancel = whenIdle(() => redraw(undefined), 1000);
+    });
+    return () => {
+      unsubscribe();
+      cancel();
+    };
+  }, [services, shown]);
+  // Before the screen's first frame: a kept chat opens on its newest bubble.
   useLayoutEffect(() => {
     if (!shown) return;
     state.initState();
@@ -164,6 +186,7 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
         </ul>
         <ChatAnnouncer
           state={state}
+          shown={shown}
           questionLabel={translate('chat_question')}
           finishText={translate('finishchat')}
         />

@@ -62,6 +62,10 @@ export class _ChatPageState extends Observable {
   private name = '';
   private disposed = false;
 
+  /** Whether the chat has started: shown, and its first bubbles fixed. */
+  private started = false;
+  private restored = false;
+
   /** `kept`: a chat kept from an earlier run, shown again exactly as it stood. */
   constructor(
     private readonly deps: ChatPageDeps,
@@ -69,33 +73,60 @@ export class _ChatPageState extends Observable {
   ) {
     super();
     this.inAppReview = deps.inAppReview;
+    // Drawn here, where a chat drawn ahead is made in idle time, rather than at the tap that shows
+    // it: the first use of the bank looks up all of its texts.
+    if (!kept) this.drawQuestions();
   }
 
-  initState(): void {
-    if (this.kept) {
-      this.restore(this.kept);
-      return;
-    }
-    this.chatList = [];
+  private drawQuestions(): void {
     // Positions are drawn rather than texts, so the kept chat can name its questions.
     const bank = this.deps.questions();
     this.questionPositions = getRandomItems(bank.map((_, position) => position));
     shuffle(this.questionPositions);
     this.questionList = this.questionPositions.map((position) => bank[position]!);
-    // A new test replaces whatever was kept, even before its first answer.
-    void this.deps.keeper.discard();
-    this.name = this.deps.userName();
-    // The name is isolated so that a right-to-left name cannot reorder the greeting around it.
-    this.chatList.push({
-      isBot: true,
-      text: this.deps.translate('startQuestionText', [isolated(this.name)]),
-    });
-    this.chatList.push({ isBot: true, text: this.questionList[this.questionIndex] ?? '' });
-    this.questionIndex += 1;
-    this.notify();
   }
 
-  /** The set-up of a kept chat: the same questions, bubbles and position as when it was left. */
+  /**
+   * Puts the chat's first bubbles in place: the greeting for the name as it stands and the first
+   * question, or a kept chat as it was left. It changes nothing outside the chat, so the render that
+   * draws the chat calls it: a chat drawn ahead has them drawn, for the name typed so far, before the
+   * tap that shows it. Once the chat has started they stay. True when the bubbles changed.
+   */
+  open(): boolean {
+    if (this.started) return false;
+    if (this.kept) {
+      if (this.restored) return false;
+      this.restored = true;
+      this.restore(this.kept);
+      return true;
+    }
+    const name = this.deps.userName();
+    if (this.chatList.length > 0 && name === this.name) return false;
+    this.name = name;
+    // The name is isolated so that a right-to-left name cannot reorder the greeting around it.
+    this.chatList = [
+      { isBot: true, text: this.deps.translate('startQuestionText', [isolated(this.name)]) },
+      { isBot: true, text: this.questionList[0] ?? '' },
+    ];
+    this.questionIndex = 1;
+    return true;
+  }
+
+  /** The chat's start, once it is shown: its first bubbles, and what a new test replaces. */
+  initState(): void {
+    const changed = this.open();
+    this.started = true;
+    if (changed) this.notify();
+    if (this.kept) {
+      // It opens on its newest bubble, where it was left.
+      void this.scrollController.animateTo(() => this.scrollController.maxScrollExtent, 0);
+    } else {
+      // A new test replaces whatever was kept, even before its first answer.
+      void this.deps.keeper.discard();
+    }
+  }
+
+  /** The same questions, bubbles and position as when the kept chat was left. */
   private restore(kept: KeptChat): void {
     this.name = kept.name;
     const greeting = this.deps.translate('startQuestionText', [isolated(this.name)]);
@@ -105,9 +136,6 @@ export class _ChatPageState extends Observable {
     this.chatList = restored.chatList;
     this.questionIndex = restored.questionIndex;
     this.isFinished = restored.isFinished;
-    this.notify();
-    // It opens on its newest bubble, where it was left.
-    void this.scrollController.animateTo(() => this.scrollController.maxScrollExtent, 0);
   }
 
   /**
