@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BannerArea } from '../ad/BannerArea';
 import { TopBar } from '../components/TopBar';
 import { useLimitedText } from '../components/useLimitedText';
@@ -54,6 +54,49 @@ function ChatAnnouncer(props: {
     <div class="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
       {text}
     </div>
+  );
+}
+
+/**
+ * What follows whether the chat is shown, apart from the rest of the screen: the tap that shows a
+ * chat drawn ahead then redraws only this, and the chat as drawn ahead is what it paints.
+ */
+function ChatStart(props: { state: _ChatPageState }) {
+  const { state } = props;
+  const services = useServices();
+  const translate = useTranslate();
+  // Drawn ahead, the chat waits: starting it would discard a kept test and load advertisements.
+  const shown = useScreenShown();
+  useEffect(() => {
+    if (shown) return;
+    let cancel = () => {};
+    // Coalesced, and in idle time: typing the name must not wait for the chat.
+    const unsubscribe = services.name.subscribe(() => {
+      cancel();
+      cancel = whenIdle(() => state.followName(), 1000);
+    });
+    return () => {
+      unsubscribe();
+      cancel();
+    };
+  }, [services, state, shown]);
+  // Before the screen's first frame: a kept chat opens on its newest bubble.
+  useLayoutEffect(() => {
+    if (!shown) return;
+    state.initState();
+    return () => state.dispose();
+  }, [state, shown]);
+  // Not in the tap's frame, which does not need either advertisement.
+  useEffect(() => (shown ? whenIdle(() => state.loadAds(), 1000) : undefined), [state, shown]);
+  // Twenty answers give the analysis's SDK time to load before the analysis needs it.
+  useEffect(() => (shown ? services.languageModel.prefetch() : undefined), [services, shown]);
+  return (
+    <ChatAnnouncer
+      state={state}
+      shown={shown}
+      questionLabel={translate('chat_question')}
+      finishText={translate('finishchat')}
+    />
   );
 }
 
@@ -119,36 +162,6 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
         props.kept,
       ),
   );
-  // Drawn ahead, the chat waits: starting it would discard a kept test and load advertisements.
-  const shown = useScreenShown();
-  // Its first bubbles are drawn all the same, hidden, for the name typed so far: drawn at the tap
-  // that shows the chat, they held up that tap's frame.
-  state.open();
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => {
-    if (shown) return;
-    let cancel = () => {};
-    // Coalesced, and in idle time: typing the name must not wait for the chat.
-    const unsubscribe = services.name.subscribe(() => {
-      cancel();
-      cancel = whenIdle(() => redraw(undefined), 1000);
-    });
-    return () => {
-      unsubscribe();
-      cancel();
-    };
-  }, [services, shown]);
-  // Before the screen's first frame: a kept chat opens on its newest bubble.
-  useLayoutEffect(() => {
-    if (!shown) return;
-    state.initState();
-    return () => state.dispose();
-  }, [state, shown]);
-  // Not in the tap's frame: the greeting's re-render would run an effect of this render before
-  // that frame, and neither advertisement is needed for it.
-  useEffect(() => (shown ? whenIdle(() => state.loadAds(), 1000) : undefined), [state, shown]);
-  // Twenty answers give the analysis's SDK time to load before the analysis needs it.
-  useEffect(() => (shown ? services.languageModel.prefetch() : undefined), [services, shown]);
   useObservable(state);
 
   const attachList = useCallback((el: HTMLUListElement | null) => state.scrollController.attach(el), [state]);
@@ -184,12 +197,7 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
             <Bubble key={index} item={item} label={translate(item.isBot ? 'chat_question' : 'chat_answer')} />
           ))}
         </ul>
-        <ChatAnnouncer
-          state={state}
-          shown={shown}
-          questionLabel={translate('chat_question')}
-          finishText={translate('finishchat')}
-        />
+        <ChatStart state={state} />
         {state.isFinished && <FinishPanel state={state} onHome={() => stack.popUntilFirst()} />}
         {state.isBannerLoaded && <BannerArea slot="chat" screenId={props.screenId} />}
         <div class="chat-input-bar">

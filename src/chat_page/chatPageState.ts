@@ -73,9 +73,11 @@ export class _ChatPageState extends Observable {
   ) {
     super();
     this.inAppReview = deps.inAppReview;
-    // Drawn here, where a chat drawn ahead is made in idle time, rather than at the tap that shows
-    // it: the first use of the bank looks up all of its texts.
+    // Here, where a chat drawn ahead is made in idle time, rather than at the tap that shows it:
+    // the first use of the bank looks up all of its texts, and the tap then only reveals the
+    // first bubbles.
     if (!kept) this.drawQuestions();
+    this.open();
   }
 
   private drawQuestions(): void {
@@ -87,12 +89,19 @@ export class _ChatPageState extends Observable {
   }
 
   /**
-   * Puts the chat's first bubbles in place: the greeting for the name as it stands and the first
-   * question, or a kept chat as it was left. It changes nothing outside the chat, so the render that
-   * draws the chat calls it: a chat drawn ahead has them drawn, for the name typed so far, before the
-   * tap that shows it. Once the chat has started they stay. True when the bubbles changed.
+   * A chat drawn ahead greets the name as it is typed: the greeting for the name as it stands now.
+   * Once the chat has started, its greeting stays.
    */
-  open(): boolean {
+  followName(): void {
+    if (this.open()) this.notify();
+  }
+
+  /**
+   * Puts the chat's first bubbles in place: the greeting for the name as it stands and the first
+   * question, or a kept chat as it was left. Once the chat has started they stay. True when the
+   * bubbles changed.
+   */
+  private open(): boolean {
     if (this.started) return false;
     if (this.kept) {
       if (this.restored) return false;

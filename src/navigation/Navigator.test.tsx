@@ -155,7 +155,7 @@ describe('a screen drawn ahead', () => {
     };
   }
 
-  it('stays hidden and unreachable, then is the element the push shows, mounted once', () => {
+  it('stays hidden and unreachable, then is the element the push shows, mounted once', async () => {
     const mounts = { count: 0 };
     const stack = renderStack({ ...screens, DetailPage: countingDetail(mounts) });
     act(() => stack.prepare('DetailPage', { result }));
@@ -169,9 +169,12 @@ describe('a screen drawn ahead', () => {
     act(() => stack.push('DetailPage', { result }));
     const shown = document.querySelector('[data-screen="DetailPage"]');
     expect(shown).toBe(ahead);
-    expect(shown).not.toHaveAttribute('inert');
+    expect(shown).not.toHaveAttribute('aria-hidden');
     expect(shown).toHaveClass('screen-pushed');
-    expect(heading('Detail')).toHaveFocus();
+    // Reachable, and focused, once the frame that reveals it has been painted.
+    expect(shown).toHaveAttribute('inert');
+    await vi.waitFor(() => expect(shown).not.toHaveAttribute('inert'));
+    await vi.waitFor(() => expect(heading('Detail')).toHaveFocus());
     expect(mounts.count).toBe(1);
     expect(stack.prepared).toBeUndefined();
   });

@@ -121,7 +121,8 @@ export function Navigator(props: { components: Partial<ScreenComponents> }) {
   // A screen that a push covers is hidden from assistive technology at once, and made inert after
   // the frame that shows the push: inert at once, all of it was styled again while the tap waited
   // for that paint. The new screen lies above it meanwhile, and takes the focus after that frame
-  // too. Preact may run an effect before the paint, hence the frame and the task.
+  // too. A screen drawn ahead stays inert until then as well, for the same reason: the push only
+  // reveals it. Preact may run an effect before the paint, hence the frame and the task.
   const top = stack.top.id;
   const [settledTop, setSettledTop] = useState(top);
   useEffect(() => afterNextPaint(() => setSettledTop(top)), [top]);
@@ -181,7 +182,10 @@ export function Navigator(props: { components: Partial<ScreenComponents> }) {
           covered={dialogOpen || index !== stack.screens.length - 1}
           inert={
             dialogOpen ||
-            (index !== stack.screens.length - 1 && (entry.id !== settledTop || entry === stack.prepared))
+            entry === stack.prepared ||
+            (index === stack.screens.length - 1
+              ? stack.wasDrawnAhead(entry.id) && entry.id !== settledTop
+              : entry.id !== settledTop)
           }
           first={index === 0}
           prepared={entry === stack.prepared}

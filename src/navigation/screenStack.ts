@@ -66,6 +66,7 @@ export class ScreenStack extends Observable implements DialogHost {
   private nextId = 1;
   private entries: ScreenEntry[] = [];
   private preparedEntry: ScreenEntry | undefined;
+  private revealedId: number | undefined;
   private dialogList: DialogEntry[] = [];
   history: HistoryBridge | undefined;
 
@@ -103,14 +104,18 @@ export class ScreenStack extends Observable implements DialogHost {
     this.notify();
   }
 
+  /** Whether the screen `id` was drawn ahead, the last screen that a push revealed. */
+  wasDrawnAhead(id: number): boolean {
+    return this.revealedId === id;
+  }
+
   push<N extends ScreenName>(name: N, params: ScreenParams[N]): void {
     const prepared = this.preparedEntry;
     this.preparedEntry = undefined;
     // The entry drawn ahead keeps its id, so that its drawn screen is the one that shows.
-    const entry =
-      prepared && prepared.name === name && sameParams(prepared.params, params)
-        ? prepared
-        : ({ id: this.nextId++, name, params } as ScreenEntry);
+    const reveal = prepared && prepared.name === name && sameParams(prepared.params, params);
+    const entry = reveal ? prepared : ({ id: this.nextId++, name, params } as ScreenEntry);
+    if (reveal) this.revealedId = entry.id;
     this.entries = [...this.entries, entry];
     this.history?.pushed();
     this.notify();
