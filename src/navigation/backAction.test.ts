@@ -11,6 +11,7 @@ import type { AppShell } from '../platform/app';
 function fakeWindow() {
   let depth = 0;
   const pending: number[] = [];
+  let painting: (() => void)[] = [];
   const listeners = new Set<() => void>();
   const win = {
     history: {
@@ -25,6 +26,17 @@ function fakeWindow() {
   };
   return {
     win: win as unknown as Window,
+    /** Runs its work after the next frame, which comes when the test calls paint(). */
+    afterPaint(work: () => void) {
+      painting.push(work);
+      return () => void (painting = painting.filter((other) => other !== work));
+    },
+    /** The frame that shows the last changes is painted. */
+    paint() {
+      const due = painting;
+      painting = [];
+      for (const work of due) work();
+    },
     get depth() {
       return depth;
     },
@@ -78,9 +90,12 @@ describe('the browser back action', () => {
   it('keeps one history entry per layer above the first screen', () => {
     const browser = fakeWindow();
     const stack = new ScreenStack();
-    bindBackAction(stack, noShell, 'web', browser.win);
+    bindBackAction(stack, noShell, 'web', browser.win, browser.afterPaint);
     stack.push('StartPage', {});
     stack.push('StartPage', {});
+    // Made after the frame that shows the layers, not in the tap that pushes them.
+    expect(browser.depth).toBe(0);
+    browser.paint();
     expect(browser.depth).toBe(2);
     stack.popUntilFirst();
     browser.settle();
@@ -91,20 +106,59 @@ describe('the browser back action', () => {
   it('pops one screen per back press, and leaves the page from the first screen', () => {
     const browser = fakeWindow();
     const stack = new ScreenStack();
-    bindBackAction(stack, noShell, 'web', browser.win);
+    bindBackAction(stack, noShell, 'web', browser.win, browser.afterPaint);
     stack.push('StartPage', {});
+    browser.paint();
     expect(browser.back()).toBe('stayed');
     expect(stack.screens).toHaveLength(1);
     expect(browser.depth).toBe(0);
     expect(browser.back()).toBe('left the page');
   });
 
+  it('keeps history in step with layers that come and go before their frame is painted', () => {
+    const browser = fakeWindow();
+    const stack = new ScreenStack();
+    bindBackAction(stack, noShell, 'web', browser.win, browser.afterPaint);
+    stack.push('StartPage', {});
+    browser.paint();
+    // Pushed and popped within one frame: no entry made, no traversal.
+    stack.push('StartPage', {});
+    stack.pop();
+    browser.paint();
+    browser.settle();
+    expect(browser.depth).toBe(1);
+    // One with an entry and one without, removed together.
+    stack.push('StartPage', {});
+    stack.popUntilFirst();
+    browser.paint();
+    browser.settle();
+    expect(browser.depth).toBe(0);
+    expect(stack.screens).toHaveLength(1);
+  });
+
+  it('takes a back press before the new layer has its entry for that layer', () => {
+    const browser = fakeWindow();
+    const stack = new ScreenStack();
+    bindBackAction(stack, noShell, 'web', browser.win, browser.afterPaint);
+    stack.push('StartPage', {});
+    browser.paint();
+    stack.push('StartPage', {});
+    expect(browser.back()).toBe('stayed');
+    browser.paint();
+    expect(stack.screens).toHaveLength(2);
+    expect(browser.depth).toBe(1);
+    expect(browser.back()).toBe('stayed');
+    expect(stack.screens).toHaveLength(1);
+    expect(browser.depth).toBe(0);
+  });
+
   it('refuses back while a guarded alert is open, even on the first screen', () => {
     const browser = fakeWindow();
     const stack = new ScreenStack();
-    bindBackAction(stack, noShell, 'web', browser.win);
+    bindBackAction(stack, noShell, 'web', browser.win, browser.afterPaint);
     const dialog = stack.dialogs;
     void stack.showDialog(() => null, { guarded: true });
+    browser.paint();
     expect(browser.depth).toBe(1);
     expect(browser.back()).toBe('stayed');
     expect(browser.depth).toBe(1);
@@ -117,11 +171,14 @@ describe('the browser back action', () => {
   it('keeps history in step when an alert closes and a fresh one opens at once', () => {
     const browser = fakeWindow();
     const stack = new ScreenStack();
-    bindBackAction(stack, noShell, 'web', browser.win);
+    bindBackAction(stack, noShell, 'web', browser.win, browser.afterPaint);
     void stack.showDialog(() => null, { guarded: true });
+    browser.paint();
     stack.dialogs[0]!.close();
     void stack.showDialog(() => null, { guarded: true });
+    browser.paint();
     browser.settle();
+    browser.paint();
     expect(browser.depth).toBe(1);
     stack.dialogs[0]!.close();
     browser.settle();

@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../idle';
 import type { ScreenStack } from './screenStack';
 import type { AppShell } from '../platform/app';
 import type { PlatformName } from '../platform/platformInfo';
@@ -11,6 +12,7 @@ export function bindBackAction(
   shell: AppShell,
   platform: PlatformName,
   win: Window = window,
+  afterPaint: (work: () => void) => () => void = afterNextPaint,
 ): () => void {
   if (platform === 'android') {
     return shell.onBackButton(() => {
@@ -28,15 +30,29 @@ export function bindBackAction(
     if (ownTraversals > 0) waiting.push(operation);
     else operation();
   };
+  // A layer's entry is made after the frame that shows the layer: the same-document navigation
+  // took 10 to 17 ms of the tap at 4 × CPU, before its paint. Until then the layers on top have no
+  // entry; a removal takes them off first, and needs no traversal for them.
+  let unrecorded = 0;
+  let cancelRecording: (() => void) | undefined;
+  const record = () => {
+    cancelRecording = undefined;
+    for (; unrecorded > 0; unrecorded -= 1) run(() => win.history.pushState({ layer: true }, ''));
+  };
   stack.history = {
     pushed() {
-      run(() => win.history.pushState({ layer: true }, ''));
+      unrecorded += 1;
+      cancelRecording ??= afterPaint(record);
     },
     removed(count) {
       if (handlingPopState) return;
+      const withoutEntry = Math.min(count, unrecorded);
+      unrecorded -= withoutEntry;
+      const traversal = count - withoutEntry;
+      if (traversal === 0) return;
       run(() => {
         ownTraversals += 1;
-        win.history.go(-count);
+        win.history.go(-traversal);
       });
     },
   };
@@ -48,14 +64,19 @@ export function bindBackAction(
     }
     handlingPopState = true;
     try {
-      // The browser has already gone back one entry; a refusal puts it back.
-      if (stack.back() === 'refused') win.history.pushState({ layer: true }, '');
+      // The browser has already gone back one entry. A refusal puts it back; so does a back
+      // press on a layer that had no entry yet, since the entry gone was the layer's below.
+      const outcome = stack.back();
+      const hadNoEntry = (outcome === 'popped' || outcome === 'dismissed') && unrecorded > 0;
+      if (hadNoEntry) unrecorded -= 1;
+      if (outcome === 'refused' || hadNoEntry) win.history.pushState({ layer: true }, '');
     } finally {
       handlingPopState = false;
     }
   };
   win.addEventListener('popstate', onPopState);
   return () => {
+    cancelRecording?.();
     win.removeEventListener('popstate', onPopState);
     stack.history = undefined;
   };

@@ -277,3 +277,13 @@ export function holdStartUp() {
 export function shownScreen(page: Page) {
   return page.locator('[data-screen]:not([aria-hidden])');
 }
+
+/**
+ * Resolves once the page has painted a frame and run the tasks queued behind it. The app gives a
+ * new screen or alert its history entry then, so this is what a person's back press comes after.
+ */
+export function framePainted(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+}

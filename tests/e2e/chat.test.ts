@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { standInType } from '../../dev/languageModelStandIn.mjs';
 import { axeViolations, focused } from './a11y';
-import { appOpener, shownScreen } from './browser';
+import { appOpener, framePainted, shownScreen } from './browser';
 import { e2eLanguageModelBaseUrl, e2eServiceKey } from './context';
 import { startChat } from './journeys';
 import { fileStandIn } from './standIn';
@@ -96,7 +96,13 @@ describe('the chat', () => {
   it.each([
     ['the exit picture', (page: Page) => page.getByRole('button', { name: 'Leave the chat' }).click()],
     ['the top bar back control', (page: Page) => page.getByRole('button', { name: 'Back' }).click()],
-    ['the browser back action', (page: Page) => page.goBack().then(() => undefined)],
+    [
+      'the browser back action',
+      (page: Page) =>
+        framePainted(page)
+          .then(() => page.goBack())
+          .then(() => undefined),
+    ],
   ])('closes with %s', async (_name, leave) => {
     const { page } = await open();
     await startChat(page);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appOpener, holdStartUp } from './browser';
+import { appOpener, framePainted, holdStartUp } from './browser';
 import { startChat } from './journeys';
 
 const open = appOpener();
@@ -262,6 +262,7 @@ describe('the connectivity watch', () => {
     const tryAgain = alert.getByRole('button', { name: 'Try again' });
 
     // Neither the back action nor a re-check while still offline gets rid of it.
+    await framePainted(page);
     await page.goBack().catch(() => undefined);
     await tryAgain.click();
     await expect.poll(() => alert.count()).toBe(1);
