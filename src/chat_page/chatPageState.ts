@@ -62,9 +62,8 @@ export class _ChatPageState extends Observable {
   private name = '';
   private disposed = false;
 
-  /** Whether the chat has started: shown, and its first bubbles fixed. */
+  /** Whether the chat has started: shown, and its greeting fixed. */
   private started = false;
-  private restored = false;
 
   /** `kept`: a chat kept from an earlier run, shown again exactly as it stood. */
   constructor(
@@ -76,8 +75,12 @@ export class _ChatPageState extends Observable {
     // Here, where a chat drawn ahead is made in idle time, rather than at the tap that shows it:
     // the first use of the bank looks up all of its texts, and the tap then only reveals the
     // first bubbles.
-    if (!kept) this.drawQuestions();
-    this.open();
+    if (kept) {
+      this.restore(kept);
+    } else {
+      this.drawQuestions();
+      this.greet();
+    }
   }
 
   private drawQuestions(): void {
@@ -93,22 +96,15 @@ export class _ChatPageState extends Observable {
    * Once the chat has started, its greeting stays.
    */
   followName(): void {
-    if (this.open()) this.notify();
+    if (this.greet()) this.notify();
   }
 
   /**
-   * Puts the chat's first bubbles in place: the greeting for the name as it stands and the first
-   * question, or a kept chat as it was left. Once the chat has started they stay. True when the
-   * bubbles changed.
+   * A new chat's first bubbles: the greeting for the name as it stands, and the first question.
+   * False when they stand for that name already, and once the chat has started.
    */
-  private open(): boolean {
-    if (this.started) return false;
-    if (this.kept) {
-      if (this.restored) return false;
-      this.restored = true;
-      this.restore(this.kept);
-      return true;
-    }
+  private greet(): boolean {
+    if (this.kept || this.started) return false;
     const name = this.deps.userName();
     if (this.chatList.length > 0 && name === this.name) return false;
     this.name = name;
@@ -123,7 +119,7 @@ export class _ChatPageState extends Observable {
 
   /** The chat's start, once it is shown: its first bubbles, and what a new test replaces. */
   initState(): void {
-    const changed = this.open();
+    const changed = this.greet();
     this.started = true;
     if (changed) this.notify();
     if (this.kept) {
