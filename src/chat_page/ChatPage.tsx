@@ -47,9 +47,8 @@ function ChatAnnouncer(props: {
   const last = chatList[chatList.length - 1];
   let text = '';
   // A chat drawn ahead is silent: its first question is news only once the chat shows.
-  if (!props.shown) text = '';
-  else if (isFinished) text = props.finishText;
-  else if (last?.isBot) text = `${props.questionLabel} ${last.text}`;
+  if (props.shown && isFinished) text = props.finishText;
+  else if (props.shown && last?.isBot) text = `${props.questionLabel} ${last.text}`;
   return (
     <div class="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
       {text}

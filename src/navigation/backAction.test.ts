@@ -59,6 +59,14 @@ function fakeWindow() {
 
 const noShell: AppShell = { exit: async () => {}, onBackButton: () => () => {} };
 
+/** A screen stack bound to a fake browser's history, as in the web build. */
+function webStack() {
+  const browser = fakeWindow();
+  const stack = new ScreenStack();
+  bindBackAction(stack, noShell, 'web', browser.win, browser.afterPaint);
+  return { browser, stack };
+}
+
 describe('the screen stack', () => {
   it('pushes, pops and pops back to the first screen, which is never removed', () => {
     const stack = new ScreenStack();
@@ -88,9 +96,7 @@ describe('the screen stack', () => {
 
 describe('the browser back action', () => {
   it('keeps one history entry per layer above the first screen', () => {
-    const browser = fakeWindow();
-    const stack = new ScreenStack();
-    bindBackAction(stack, noShell, 'web', browser.win, browser.afterPaint);
+    const { browser, stack } = webStack();
     stack.push('StartPage', {});
     stack.push('StartPage', {});
     // Made after the frame that shows the layers, not in the tap that pushes them.
@@ -104,9 +110,7 @@ describe('the browser back action', () => {
   });
 
   it('pops one screen per back press, and leaves the page from the first screen', () => {
-    const browser = fakeWindow();
-    const stack = new ScreenStack();
-    bindBackAction(stack, noShell, 'web', browser.win, browser.afterPaint);
+    const { browser, stack } = webStack();
     stack.push('StartPage', {});
     browser.paint();
     expect(browser.back()).toBe('stayed');
@@ -116,9 +120,7 @@ describe('the browser back action', () => {
   });
 
   it('keeps history in step with layers that come and go before their frame is painted', () => {
-    const browser = fakeWindow();
-    const stack = new ScreenStack();
-    bindBackAction(stack, noShell, 'web', browser.win, browser.afterPaint);
+    const { browser, stack } = webStack();
     stack.push('StartPage', {});
     browser.paint();
     // Pushed and popped within one frame: no entry made, no traversal.
@@ -137,9 +139,7 @@ describe('the browser back action', () => {
   });
 
   it('takes a back press before the new layer has its entry for that layer', () => {
-    const browser = fakeWindow();
-    const stack = new ScreenStack();
-    bindBackAction(stack, noShell, 'web', browser.win, browser.afterPaint);
+    const { browser, stack } = webStack();
     stack.push('StartPage', {});
     browser.paint();
     stack.push('StartPage', {});
@@ -153,9 +153,7 @@ describe('the browser back action', () => {
   });
 
   it('refuses back while a guarded alert is open, even on the first screen', () => {
-    const browser = fakeWindow();
-    const stack = new ScreenStack();
-    bindBackAction(stack, noShell, 'web', browser.win, browser.afterPaint);
+    const { browser, stack } = webStack();
     const dialog = stack.dialogs;
     void stack.showDialog(() => null, { guarded: true });
     browser.paint();
@@ -169,9 +167,7 @@ describe('the browser back action', () => {
   });
 
   it('keeps history in step when an alert closes and a fresh one opens at once', () => {
-    const browser = fakeWindow();
-    const stack = new ScreenStack();
-    bindBackAction(stack, noShell, 'web', browser.win, browser.afterPaint);
+    const { browser, stack } = webStack();
     void stack.showDialog(() => null, { guarded: true });
     browser.paint();
     stack.dialogs[0]!.close();
