@@ -319,6 +319,9 @@ describe('reduced motion', () => {
     await page.getByRole('textbox', { name: t.name }).fill('Mina');
     await start.click();
     await answer(page, t, 1, 4);
+    // The banner arrives in idle time and takes its band from the list, which then keeps its end in
+    // view: a step of its own, and on a fast machine it lands in the middle of the next answer.
+    await page.locator('.ad-preview-banner').waitFor();
     // Every position the list passes through on the way to the newest question.
     await page.locator('.chat-list').evaluate((list) => {
       const seen: number[] = [];
