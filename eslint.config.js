@@ -46,7 +46,7 @@ function vendorPatterns(adapterFile) {
 }
 
 // Which part of the app may import which. Screens (the four screen folders) may use their own
-// state, the shared parts (components/, ad/, navigation/) and the platform adapters; a screen
+// state, the shared parts (components/, ad/, analysis/, navigation/) and the platform adapters; a screen
 // reaches another screen only by name through the screen stack. Platform adapters import no screen
 // or state. The composition root (main, startup, screens, MyApp, and services.tsx, which makes the
 // services) may import anything; the rest reach the services through useServices().
@@ -76,7 +76,7 @@ const layers = [
       { regex: theRoot('\\.\\./'), message: 'A screen does not depend on how the app is put together.' },
     ],
   })),
-  ...['components', 'ad'].map((folder) => ({
+  ...['components', 'ad', 'analysis'].map((folder) => ({
     files: [`src/${folder}/**`],
     patterns: [
       { regex: anyScreen('\\.\\./'), message: 'Shared parts do not depend on a screen.' },

@@ -21,7 +21,8 @@ import { preferenceStore, type PreferenceStore } from './platform/preferences';
 import { reviewFacility, type ReviewFacility } from './platform/review';
 import { screenCapture } from './platform/screenCapture';
 import type { ShareFacilities } from './components/captureAndShare';
-import { chooseLanguageModel, type LanguageModel } from './result_page/languageModelClient';
+import { chooseLanguageModel } from './analysis/chooseLanguageModel';
+import type { LanguageModel } from './analysis/languageModel';
 import { TextCatalogue } from './textCatalogue';
 
 /** What the screens need of the ad manager; the app's is `AdManager._instance`. */

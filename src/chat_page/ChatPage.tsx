@@ -7,7 +7,8 @@ import { useTranslate } from '../localization';
 import { useScreenShown } from '../navigation/screenShown';
 import { useServices } from '../services';
 import { useObservable } from '../store';
-import { _ChatPageState, answerLimits, type ChatItem } from './chatPageState';
+import type { ChatItem } from './chatItem';
+import { _ChatPageState, answerLimits } from './chatPageState';
 import type { KeptChat } from '../keptTest';
 import './ChatPage.css';
 

@@ -6,17 +6,12 @@ import { isolated, type TextLimits } from '../components/graphemes';
 import { TextEditingController } from '../components/textEditingController';
 import { Observable } from '../store';
 import type { TextKey } from '../textCatalogue';
-import { buildAnalysisPrompt } from './analysisPrompt';
+import { buildAnalysisPrompt } from '../analysis/analysisPrompt';
+import type { ChatItem } from './chatItem';
 import type { KeptChat, TestKeeper } from '../keptTest';
 import { restoreChat } from './restoreChat';
 import { getRandomItems, shuffle } from './questionBank';
 import { shortcutResult } from './resultShortcut';
-
-/** One chat bubble. */
-export interface ChatItem {
-  readonly isBot: boolean;
-  readonly text: string;
-}
 
 /** What the chat needs of the ad manager. */
 export interface ChatAds {

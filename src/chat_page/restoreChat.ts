@@ -1,5 +1,5 @@
 import type { KeptChat } from '../keptTest';
-import type { ChatItem } from './chatPageState';
+import type { ChatItem } from './chatItem';
 
 /** What the chat screen shows for a kept chat. */
 export interface RestoredChat {

@@ -34,7 +34,7 @@ function resultScreen(fake: Fake) {
   const state = new _ResultPageState(
     { prompt: '', result },
     {
-      gemini: { generateContent: vi.fn() },
+      languageModel: { generateContent: vi.fn() },
       ads: { loadBanner: () => {} },
       share: fake.facilities,
       keeper: { discard: async () => {} },

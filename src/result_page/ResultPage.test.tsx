@@ -6,7 +6,7 @@ import { MyApp } from '../MyApp';
 import type { ScreenParams } from '../navigation/screenStack';
 import { deferred, flush } from '../testing/fakes';
 import { modelAnswering, renderWithServices } from '../testing/services';
-import type { Candidate } from './languageModelClient';
+import type { Candidate } from '../analysis/languageModel';
 import { ResultPage } from './ResultPage';
 
 const texts = {

@@ -147,7 +147,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
       new _ResultPageState(
         { prompt: props.prompt, result: props.result },
         {
-          gemini: services.languageModel,
+          languageModel: services.languageModel,
           ads: services.ads,
           share: services.share,
           keeper: services.keeper,

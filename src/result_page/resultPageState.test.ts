@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../logger';
 import { deferred, flush } from '../testing/fakes';
 import { fakeShareFacilities } from '../testing/fakeShare';
-import type { Candidate } from './languageModelClient';
+import type { Candidate } from '../analysis/languageModel';
 import { mbtiResult } from '../MBTIResult';
-import { _ResultPageState, maxRetriesMessage, replyText, type TextGenerator } from './resultPageState';
+import { maxRetriesMessage } from '../analysis/analysisRun';
+import { replyText } from '../analysis/reply';
+import { _ResultPageState, type TextGenerator } from './resultPageState';
 
 const reply = (...texts: string[]): Candidate => ({ content: { parts: texts.map((text) => ({ text })) } });
 
@@ -27,7 +29,7 @@ function makeResult(client: TextGenerator, result?: ReturnType<typeof mbtiResult
   const state = new _ResultPageState(
     { prompt: result ? '' : 'the prompt', result },
     {
-      gemini: client,
+      languageModel: client,
       ads: { loadBanner: (_slot, onLoaded) => void (bannerLoaded = onLoaded) },
       share: fakeShareFacilities().facilities,
       keeper,

@@ -2,7 +2,9 @@ import { debugLog } from '../logger';
 import { Observable } from '../store';
 import { firstTypeCodeIn } from '../typeTable';
 import { captureAndShare, type CaptureKey, type ShareFacilities } from '../components/captureAndShare';
-import type { Candidate } from './languageModelClient';
+import { withTimeoutAndImmediateRetry } from '../analysis/analysisRun';
+import type { Candidate } from '../analysis/languageModel';
+import { replyText } from '../analysis/reply';
 import { mbtiResult, type MBTIResult } from '../MBTIResult';
 
 /** What the result screen needs of the language-model client. */
@@ -15,31 +17,16 @@ export interface ResultAds {
   loadBanner(slot: 'result', onLoaded: () => void): void;
 }
 
-export const attemptLimit = 3;
-export const attemptTimeoutMs = 60_000;
-export const maxRetriesMessage = 'Max retries reached, operation failed';
-
 export interface ResultPageProps {
   prompt: string;
   result?: MBTIResult;
-}
-
-/** The reply's text: the last part of the last candidate. */
-export function replyText(candidate: Candidate | undefined): string {
-  const parts = candidate?.content?.parts;
-  if (!candidate) throw new Error('The reply has no candidates');
-  if (!candidate.content) throw new Error('The reply candidate has no content');
-  if (!Array.isArray(parts) || parts.length === 0) throw new Error('The reply candidate has no parts');
-  const text = parts[parts.length - 1]!.text;
-  if (typeof text !== 'string') throw new Error('The reply part has no text');
-  return text;
 }
 
 export class _ResultPageState extends Observable {
   isBannerLoaded = false;
   /** Marks the area that sharing captures: the screen's body. */
   captureKey: CaptureKey = { current: null };
-  gemini: TextGenerator;
+  languageModel: TextGenerator;
   mbtiResult: MBTIResult | undefined;
   isResultReady = false;
   /** The last analysis run ended without a type; the screen offers to try again. */
@@ -49,7 +36,7 @@ export class _ResultPageState extends Observable {
   constructor(
     private readonly props: ResultPageProps,
     private readonly deps: {
-      gemini: TextGenerator;
+      languageModel: TextGenerator;
       ads: ResultAds;
       share: ShareFacilities;
       /** Holds the analysis owed until it has shown a type. */
@@ -57,7 +44,7 @@ export class _ResultPageState extends Observable {
     },
   ) {
     super();
-    this.gemini = deps.gemini;
+    this.languageModel = deps.languageModel;
   }
 
   attachCaptureArea(element: HTMLElement | null): void {
@@ -102,27 +89,14 @@ export class _ResultPageState extends Observable {
     });
   }
 
-  /**
-   * Up to three attempts, each bounded by 60 s from its start; only a time-out starts the next, at
-   * once. A timed-out request is not cancelled, and its late reply is handled like any other.
-   */
-  async executeWithTimeoutAndImmediateRetry(): Promise<void> {
-    let attempts = 0;
-    while (attempts < attemptLimit) {
-      const chain = this.gemini
+  /** The analysis's attempts (see withTimeoutAndImmediateRetry), each sending the prompt once. */
+  executeWithTimeoutAndImmediateRetry(): Promise<void> {
+    return withTimeoutAndImmediateRetry(() =>
+      this.languageModel
         .generateContent(this.props.prompt)
         .then((candidate) => this.handleReply(candidate))
-        .catch((error: unknown) => debugLog(String(error)));
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timedOut = new Promise<true>((resolve) => {
-        timer = setTimeout(() => resolve(true), attemptTimeoutMs);
-      });
-      const outcome = await Promise.race([chain.then(() => false as const), timedOut]);
-      clearTimeout(timer);
-      if (!outcome) return;
-      attempts += 1;
-      if (attempts === attemptLimit) throw new Error(maxRetriesMessage);
-    }
+        .catch((error: unknown) => debugLog(String(error))),
+    );
   }
 
   private handleReply(candidate: Candidate | undefined): void {

@@ -6,7 +6,7 @@ import { questionBank } from '../chat_page/questionBank';
 import { replyToHast } from '../components/replyPipeline';
 import { TextEditingController } from '../components/textEditingController';
 import { ScreenStack } from '../navigation/screenStack';
-import type { LanguageModel } from '../result_page/languageModel';
+import type { LanguageModel } from '../analysis/languageModel';
 import { Notices } from '../notices';
 import { ServicesProvider, testKeeper, type AdService, type AppServices } from '../services';
 import { catalogueWith, fakeAnalytics, fakeNetwork, memoryPreferences } from './fakes';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LanguageModelClient } from './languageModelClient';
+import { LanguageModelClient } from './directLanguageModel';
 
 const key = 'k'.repeat(39);
 

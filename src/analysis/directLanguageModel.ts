@@ -1,8 +1,5 @@
-import { defaultModelPath, type Settings } from '../config/settings';
-import { FirebaseLanguageModel } from './firebaseLanguageModel';
+import { defaultModelPath } from '../config/settings';
 import { LanguageModelError, reportRefusal, type Candidate, type LanguageModel } from './languageModel';
-
-export type { Candidate, LanguageModel } from './languageModel';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -67,23 +64,4 @@ export class LanguageModelClient implements LanguageModel {
   refreshModelChoice(): void {}
 
   prefetch(): void {}
-}
-
-/** The way the settings choose: the Firebase SDK loads only when that way is chosen and used. */
-export function chooseLanguageModel(chosen: Settings): LanguageModel {
-  if (chosen.languageModelTransport === 'firebase') {
-    return new FirebaseLanguageModel({
-      config: chosen.firebaseWeb,
-      defaultModel: chosen.firebaseModel,
-      appCheck: {
-        debug: chosen.appCheckDebug,
-        recaptchaEnterpriseSiteKey: chosen.recaptchaEnterpriseSiteKey,
-      },
-    });
-  }
-  return new LanguageModelClient(
-    chosen.languageModelBaseUrl,
-    chosen.languageModelKey,
-    chosen.languageModelPath,
-  );
 }

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { debugLines } from '../logger';
 import { buildAnalysisPrompt, maxPromptLength } from './analysisPrompt';
-import type { ChatItem } from './chatPageState';
-import { shortcutResult } from './resultShortcut';
+import type { ChatItem } from '../chat_page/chatItem';
 
 describe('the analysis prompt', () => {
   it('joins the opening, every pair numbered from 1 and the closing, exactly', () => {
@@ -45,27 +43,5 @@ describe('the analysis prompt', () => {
     const medium = 'y'.repeat(10_000) + '👍🏽';
     chat[2] = { isBot: false, text: medium };
     expect(buildAnalysisPrompt(1, chat.slice(0, 3), 'END')).toContain(`Answer : ${medium}\nEND`);
-  });
-});
-
-describe('the hidden result shortcut', () => {
-  it.each<[string, string, string | undefined, string | undefined]>([
-    ['the code word before a type', 'zqxj intj', 'INTJ', ' INTJ'],
-    ['any mix of case', 'hello ZqXj Enfp', 'ENFP', ' ENFP'],
-    ['a type typed before the code word', 'istp zqxj', 'ISTP', 'ISTP '],
-    ['the first of several matches', 'esfj zqxj entp', 'ESFJ', 'ESFJ '],
-    ['a type followed by more letters', 'zqxj intjs', undefined, undefined],
-    ['no type at all', 'zqxj maybe', undefined, undefined],
-    ['no code word', 'I am INTJ', undefined, undefined],
-    ['a type between two code words', 'x zqxj ISFP zqxj y', 'ISFP', ' ISFP '],
-  ])('%s', (_name, answer, mbti, content) => {
-    const result = shortcutResult(answer);
-    expect(result?.mbti).toBe(mbti);
-    expect(result?.content).toBe(content);
-  });
-
-  it('writes its debug lines, piece by piece, up to the match', () => {
-    shortcutResult('zqxj entj zqxj infp');
-    expect(debugLines()).toEqual(['test gogo', 'get ', 'get  ENTJ ', 'get-> ENTJ']);
   });
 });

@@ -3,8 +3,10 @@ import { readSettings, type Settings } from '../config/settings';
 import { debugLines } from '../logger';
 import { fakeShareFacilities } from '../testing/fakeShare';
 import { FirebaseLanguageModel } from './firebaseLanguageModel';
-import { chooseLanguageModel, LanguageModelClient, type LanguageModel } from './languageModelClient';
-import { _ResultPageState } from './resultPageState';
+import { chooseLanguageModel } from './chooseLanguageModel';
+import { LanguageModelClient } from './directLanguageModel';
+import type { LanguageModel } from './languageModel';
+import { _ResultPageState } from '../result_page/resultPageState';
 
 // The network is faked at fetch, so the real wire code of both ways runs: the direct client and
 // the Firebase JS SDK (app, App Check with its debug provider, AI Logic).
@@ -82,7 +84,7 @@ async function analyse(model: LanguageModel) {
   const state = new _ResultPageState(
     { prompt: 'the whole prompt' },
     {
-      gemini: model,
+      languageModel: model,
       ads: { loadBanner: () => {} },
       share: fakeShareFacilities().facilities,
       keeper: { discard: async () => {} },

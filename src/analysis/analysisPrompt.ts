@@ -1,5 +1,4 @@
 import { firstGraphemes } from '../components/graphemes';
-import type { ChatItem } from './chatPageState';
 
 /**
  * The longest prompt sent, in UTF-16 code units. The answer field keeps every answer within its
@@ -16,7 +15,7 @@ export const maxPromptLength = 50_000;
  */
 export function buildAnalysisPrompt(
   questionCount: number,
-  chatList: readonly ChatItem[],
+  chatList: readonly { readonly text: string }[],
   closing: string,
   cap = maxPromptLength,
 ): string {

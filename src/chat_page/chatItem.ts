@@ -1,0 +1,5 @@
+/** One chat bubble. */
+export interface ChatItem {
+  readonly isBot: boolean;
+  readonly text: string;
+}
