@@ -4,7 +4,8 @@ import { ScreenStack } from '../navigation/screenStack';
 import type { ReviewFacility } from '../platform/review';
 import { deferred, flush, memoryPreferences } from '../testing/fakes';
 import { _ChatPageState, type ChatAds } from './chatPageState';
-import { TestKeeper, type KeptChat, type KeptTest } from '../keptTest';
+import { encodeKeptTest, keptTestKey, TestKeeper, type KeptChat, type KeptTest } from '../keptTest';
+import { keptChat } from '../testing/keptTestFixtures';
 
 const bank = Array.from({ length: 150 }, (_, i) => `Q${i + 1}?`);
 
@@ -212,6 +213,19 @@ describe('keeping the chat on the device', () => {
     const { prompt } = stack.top.params as { prompt: string };
     const pairs = [...prompt.matchAll(/^(\d+)\. (.*) \n Answer : (.*)$/gm)].map((m) => [m[1], m[2], m[3]]);
     expect(pairs).toEqual(first.state.questionList.map((question, i) => [`${i + 1}`, question, `a${i + 1}`]));
+  });
+
+  it('continues a chat kept from an earlier, uniform draw, with no dichotomy balance', async () => {
+    // Positions 149 and 0 to 18: 4 questions of E/I, where a balanced draw gives 5.
+    const uniform = keptChat(3, { savedAt: Date.now() });
+    const keeper = newKeeper({ [keptTestKey]: encodeKeptTest(uniform) });
+    const record = (await kept(keeper)) as KeptChat;
+    expect(record.questions).toEqual(uniform.questions);
+    const { state } = makeChat({ keeper, kept: record });
+    expect(state.questionList).toEqual(uniform.questions.map((position) => bank[position]));
+    expect(state.chatList.at(-1)).toEqual({ isBot: true, text: 'Q3?' });
+    await answer(state, 'a4');
+    expect(((await kept(keeper)) as KeptChat).questions).toEqual(uniform.questions);
   });
 
   it('opens a kept finished chat on the finish panel, and keeps the analysis owed on the reward', async () => {

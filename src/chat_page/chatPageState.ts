@@ -10,7 +10,7 @@ import { buildAnalysisPrompt } from '../analysis/analysisPrompt';
 import type { ChatItem } from './chatItem';
 import type { KeptChat, TestKeeper } from '../keptTest';
 import { restoreChat } from './restoreChat';
-import { getRandomItems, shuffle } from './questionBank';
+import { drawQuestionPositions } from './questionBank';
 import { shortcutResult } from './resultShortcut';
 
 /** What the chat needs of the ad manager. */
@@ -81,8 +81,7 @@ export class _ChatPageState extends Observable {
   private drawQuestions(): void {
     // Positions are drawn rather than texts, so the kept chat can name its questions.
     const bank = this.deps.questions();
-    this.questionPositions = getRandomItems(bank.map((_, position) => position));
-    shuffle(this.questionPositions);
+    this.questionPositions = drawQuestionPositions(bank.length);
     this.questionList = this.questionPositions.map((position) => bank[position]!);
   }
 

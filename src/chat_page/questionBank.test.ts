@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import enUS from '../../public/assets/translations/en-US.json';
 import koKR from '../../public/assets/translations/ko-KR.json';
-import { questionDichotomies } from '../../tests/fixtures/questionDichotomies';
+import { questionCount } from './questionBank';
+import { dichotomies, questionDichotomies } from './questionDichotomies';
 
 type Table = Readonly<Record<string, unknown>>;
 
-const questionCount = 150;
 const numbers = Array.from({ length: questionCount }, (_, i) => i + 1);
-const dichotomies = ['EI', 'SN', 'TF', 'JP'] as const;
 const tables: ReadonlyArray<[string, Table]> = [
   ['en-US', enUS],
   ['ko-KR', koKR],
@@ -140,7 +139,8 @@ describe('question keys', () => {
 });
 
 describe('spread over the dichotomies', () => {
-  it('records exactly one known dichotomy for each question number', () => {
+  it('records exactly one known dichotomy for each of the 150 questions', () => {
+    expect(questionCount).toBe(150);
     const recorded = Object.keys(questionDichotomies)
       .map(Number)
       .sort((a, b) => a - b);
@@ -148,9 +148,10 @@ describe('spread over the dichotomies', () => {
     expect(Object.values(questionDichotomies).filter((d) => !dichotomies.includes(d))).toEqual([]);
   });
 
-  it.each(dichotomies)('%s is probed by at least 35 questions', (dichotomy) => {
+  // As even as 150 allows: each letter's 5 questions a test are drawn from a pool as large as the others'.
+  it.each(dichotomies)('%s is probed by 37 or 38 questions', (dichotomy) => {
     const count = numbers.filter((n) => questionDichotomies[n] === dichotomy).length;
-    expect(count).toBeGreaterThanOrEqual(35);
+    expect([37, 38]).toContain(count);
   });
 
   it('never has more than 3 questions of one dichotomy in a row', () => {

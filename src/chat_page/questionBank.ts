@@ -1,7 +1,8 @@
 import type { TextKey } from '../textCatalogue';
+import { dichotomies, questionDichotomies, type Dichotomy } from './questionDichotomies';
 
 export const questionCount = 150;
-/** Both the threshold and the number of draws: a list of 20 or fewer is asked whole. */
+/** The questions a test asks; a bank of 20 or fewer is asked whole. */
 export const questionsPerTest = 20;
 
 /**
@@ -19,21 +20,59 @@ export function questionBank(catalogue: { translate(key: TextKey): string }): ()
 }
 
 /** A uniform integer in [0, bound). Each draw and shuffle takes a fresh, unseeded generator. */
-type Generator = (bound: number) => number;
+export type Generator = (bound: number) => number;
 
 function newGenerator(): Generator {
   return (bound) => Math.floor(Math.random() * bound);
 }
 
+/** Every letter of the type rests on as many answers: 5 of the 20. */
+export const questionsPerDichotomy = questionsPerTest / dichotomies.length;
+
+/** The bank positions of each pair's questions, in bank order. */
+const positionsByDichotomy: ReadonlyMap<Dichotomy, readonly number[]> = new Map(
+  dichotomies.map((dichotomy) => [
+    dichotomy,
+    Array.from({ length: questionCount }, (_, position) => position).filter(
+      (position) => questionDichotomies[position + 1] === dichotomy,
+    ),
+  ]),
+);
+
 /**
- * A copy of a list of 20 or fewer; otherwise 20 elements drawn by position without repetition, in
- * the order drawn. The argument is never modified.
+ * The bank positions a test asks, in the order asked: 5 drawn from each pair's questions, then
+ * shuffled together, so no pair's questions come as a block. A bank of 20 or fewer (a test's) is
+ * asked whole, shuffled. Any other size has no tags to draw by: a bank out of step with the tag
+ * table is a fault in the build, not something to paper over with a draw that leaves a letter bare.
  */
-export function getRandomItems<T>(items: readonly T[], random: Generator = newGenerator()): T[] {
+export function drawQuestionPositions(bankSize: number, random: Generator = newGenerator()): number[] {
+  let drawn: number[];
+  if (bankSize <= questionsPerTest) {
+    drawn = Array.from({ length: bankSize }, (_, position) => position);
+  } else if (bankSize === questionCount) {
+    drawn = dichotomies.flatMap((dichotomy) =>
+      getRandomItems(positionsByDichotomy.get(dichotomy)!, questionsPerDichotomy, random),
+    );
+  } else {
+    throw new Error(`No dichotomy tags for a bank of ${bankSize} questions (${questionCount} are tagged)`);
+  }
+  shuffle(drawn, random);
+  return drawn;
+}
+
+/**
+ * A copy of a list of `count` or fewer; otherwise `count` elements drawn by position without
+ * repetition, in the order drawn. The argument is never modified.
+ */
+export function getRandomItems<T>(
+  items: readonly T[],
+  count: number,
+  random: Generator = newGenerator(),
+): T[] {
   const working = [...items];
-  if (working.length <= questionsPerTest) return working;
+  if (working.length <= count) return working;
   const drawn: T[] = [];
-  for (let i = 0; i < questionsPerTest; i++) {
+  for (let i = 0; i < count; i++) {
     drawn.push(working.splice(random(working.length), 1)[0]!);
   }
   return drawn;
