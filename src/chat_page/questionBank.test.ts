@@ -87,6 +87,21 @@ function duplicates(texts: readonly string[]): string[] {
   return texts.filter((text, i) => texts.indexOf(text) !== i);
 }
 
+// A stock follow-up such as "왜 그런가요?" after a dozen different questions reads as a form, not a chat.
+const followUpLimit = 3;
+
+/** The closing questions of two-sentence texts that close more than `followUpLimit` of them. */
+function overusedFollowUps(texts: readonly string[]): string[] {
+  const counts = new Map<string, number>();
+  for (const text of texts) {
+    const sentences = text.match(/[^.?!]+[.?!]+/g) ?? [];
+    if (sentences.length < 2) continue;
+    const followUp = sentences.at(-1)!.trim();
+    counts.set(followUp, (counts.get(followUp) ?? 0) + 1);
+  }
+  return [...counts].filter(([, count]) => count > followUpLimit).map(([followUp]) => followUp);
+}
+
 // A question that opens with an auxiliary verb can be answered with a bare yes or no.
 const yesNoOpener = /^(?:do|does|did|are|is|was|were|have|has|had|can|could|would|will|should)\b/i;
 
@@ -176,6 +191,24 @@ describe('no repeated questions', () => {
 
   it('no two Korean questions are the same', () => {
     expect(duplicates(korean)).toEqual([]);
+  });
+
+  it.each([
+    ['English', english],
+    ['Korean', korean],
+  ])('no %s follow-up question closes more than 3 questions', (_name, texts) => {
+    expect(overusedFollowUps(texts)).toEqual([]);
+  });
+
+  it.each<[string[], string[]]>([
+    [['가요? 왜 그런가요?', '와요? 왜 그런가요?', '봐요? 왜 그런가요?'], []],
+    [
+      ['가요? 왜 그런가요?', '와요? 왜 그런가요?', '봐요? 왜 그런가요?', '해요. 왜 그런가요?'],
+      ['왜 그런가요?'],
+    ],
+    [['Why?', 'Why?', 'Why?', 'Why?'], []],
+  ])('overusedFollowUps(%j) is %j', (texts, expected) => {
+    expect(overusedFollowUps(texts)).toEqual(expected);
   });
 
   it.each([
