@@ -44,9 +44,10 @@ const positionsByDichotomy: ReadonlyMap<Dichotomy, readonly number[]> = new Map(
 
 /**
  * The bank positions a test asks, in the order asked: 5 drawn from each pair's questions, then
- * shuffled together, so no pair's questions come as a block. A bank of 20 or fewer (only unit tests
- * have one) is asked whole, shuffled. Any other size has no tags to draw by: a bank out of step with the tag
- * table is a fault in the build, not something to paper over with a draw that leaves a letter bare.
+ * shuffled together, so no pair's questions come as a block. A bank of 20 or fewer (only unit
+ * tests have one) is asked whole, shuffled. Any other size has no tags to draw by: a bank out of
+ * step with the tag table is a fault in the build, not something to paper over with a draw that
+ * leaves a letter bare.
  */
 export function drawQuestionPositions(bankSize: number, random: Generator = newGenerator()): number[] {
   let drawn: number[];
