@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   cssColour,
   defaultTypeColour,
-  firstTypeCodeIn,
   isTypeCode,
   ownTypeChoices,
   typeCodes,
@@ -17,17 +16,6 @@ describe('type table', () => {
     expect(ownTypeChoices).toHaveLength(17);
     expect(ownTypeChoices.at(-1)).toBe('????');
     expect([...ownTypeChoices.slice(0, 16)].sort()).toEqual([...typeCodes].sort());
-  });
-
-  it.each([
-    ['a reply naming INFP first and INTJ later', 'You are INFP... or rather INTJ', 'INTJ'],
-    ['a plural inside a longer word', 'Most ENTJs lead', 'ENTJ'],
-    ['lower case only', 'you are an intj', undefined],
-    ['mixed case', 'Intj', undefined],
-    ['no code', 'hello', undefined],
-    ['a code at the very end', '...so: ESFP', 'ESFP'],
-  ])('firstTypeCodeIn: %s', (_name, text, expected) => {
-    expect(firstTypeCodeIn(text)).toBe(expected);
   });
 
   it.each([

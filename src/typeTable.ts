@@ -21,6 +21,16 @@ export const typeCodes = [
 
 export type TypeCode = (typeof typeCodes)[number];
 
+/** The four dichotomies in the order of a code's letters, each with its two poles. */
+export const dichotomies = [
+  { key: 'EI', poles: ['E', 'I'] },
+  { key: 'SN', poles: ['S', 'N'] },
+  { key: 'TF', poles: ['T', 'F'] },
+  { key: 'JP', poles: ['J', 'P'] },
+] as const;
+
+export type Dichotomy = (typeof dichotomies)[number]['key'];
+
 /** The placeholder for "no own type chosen". */
 export const noOwnType = '????';
 
@@ -111,12 +121,4 @@ export function textColourOn(argb: number): '#000' | '#fff' {
 
 export function typePicturePath(code: string): string {
   return `assets/image/character/small/${code.toLowerCase()}.png`;
-}
-
-/**
- * The first code in search order that occurs anywhere in the text. List order decides, not the
- * position in the text, and a code inside a longer word (a plural such as "ENTJs") counts.
- */
-export function firstTypeCodeIn(text: string): TypeCode | undefined {
-  return typeCodes.find((code) => text.includes(code));
 }

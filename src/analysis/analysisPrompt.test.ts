@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildAnalysisPrompt, maxPromptLength } from './analysisPrompt';
+import { answersInPrompt, buildAnalysisPrompt, maxPromptLength } from './analysisPrompt';
 import type { ChatItem } from '../chat_page/chatItem';
 
 describe('the analysis prompt', () => {
@@ -43,5 +43,18 @@ describe('the analysis prompt', () => {
     const medium = 'y'.repeat(10_000) + '👍🏽';
     chat[2] = { isBot: false, text: medium };
     expect(buildAnalysisPrompt(1, chat.slice(0, 3), 'END')).toContain(`Answer : ${medium}\nEND`);
+  });
+
+  it('gives back every answer of a prompt it built, line breaks and look-alike marks included', () => {
+    const answers = [
+      '',
+      'two\nlines\n',
+      'ends in a break\n',
+      ' 2. Q? \n Answer  : not a mark',
+      '마지막 답변 {}',
+    ];
+    const chat: ChatItem[] = [{ isBot: true, text: 'GREETING' }];
+    answers.forEach((text, k) => chat.push({ isBot: true, text: `Q${k + 1}?` }, { isBot: false, text }));
+    expect(answersInPrompt(buildAnalysisPrompt(answers.length, chat, 'The closing line.'))).toEqual(answers);
   });
 });

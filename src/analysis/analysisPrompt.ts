@@ -37,3 +37,21 @@ export function buildAnalysisPrompt(
     opening + pairs.map(([head, answer]) => block(head, firstGraphemes(answer, limits))).join('') + closing
   );
 }
+
+const answerMark = '\n Answer : ';
+
+/**
+ * The person's answers, read back out of a prompt this module built: the result screen gets only
+ * the prompt (a kept analysis holds nothing else), and checks the reply's quotes against these.
+ * The questions and the closing are single lines, so each answer runs from its mark to the last
+ * line break before the next mark (or the end), and an answer that holds line breaks comes back whole.
+ */
+export function answersInPrompt(prompt: string): string[] {
+  return prompt
+    .split(answerMark)
+    .slice(1)
+    .map((piece) => {
+      const end = piece.lastIndexOf('\n');
+      return end < 0 ? piece : piece.slice(0, end);
+    });
+}

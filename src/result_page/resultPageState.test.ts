@@ -3,7 +3,9 @@ import { debugLines } from '../logger';
 import { deferred, flush } from '../testing/fakes';
 import { fakeShareFacilities } from '../testing/fakeShare';
 import type { Candidate } from '../analysis/languageModel';
-import { mbtiResult } from '../MBTIResult';
+import { mbtiResult, type MBTIResult } from '../MBTIResult';
+import type { ReplyForm } from '../analysis/replyReading';
+import { analysisStructure } from '../analysis/structuredReply';
 import { maxRetriesMessage } from '../analysis/analysisRun';
 import { replyText } from '../analysis/reply';
 import { _ResultPageState, type TextGenerator } from './resultPageState';
@@ -23,16 +25,23 @@ function heldClient() {
   return { client, requests };
 }
 
-function makeResult(client: TextGenerator, result?: ReturnType<typeof mbtiResult>) {
+const prompt = 'Opening\n\n1. Q1 \n Answer : I like a quiet evening at home\n2. Q2 \n Answer : plans\nCLOSE';
+
+function makeResult(
+  client: TextGenerator,
+  result?: ReturnType<typeof mbtiResult>,
+  onAnalysed?: (result: MBTIResult, form: ReplyForm) => void,
+) {
   let bannerLoaded = () => {};
   const keeper = { discard: vi.fn(async () => {}) };
   const state = new _ResultPageState(
-    { prompt: result ? '' : 'the prompt', result },
+    { prompt: result ? '' : prompt, result },
     {
       languageModel: client,
       ads: { loadBanner: (_slot, onLoaded) => void (bannerLoaded = onLoaded) },
       share: fakeShareFacilities().facilities,
       keeper,
+      onAnalysed,
     },
   );
   return { state, keeper, loadBanner: () => bannerLoaded() };
@@ -59,18 +68,49 @@ describe('the analysis run', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['ENFP before ISTJ in the text', 'ENFP… though ISTJ fits too', 'ISTJ'],
-    ['a code inside a longer word', 'Most ENTJs', 'ENTJ'],
+    ['a verdict before a contrast type earlier among the sixteen', 'ENFP… though ISTJ fits too', 'ENFP'],
+    ['a plural', 'Most ENTJs', 'ENTJ'],
     ['a code with a suffix', 'You are INFP-T', 'INFP'],
-  ])('takes the type from %s', async (_name, text, code) => {
+  ])(
+    'takes the type from a text reply with %s, and asks for the structured reply',
+    async (_name, text, code) => {
+      const { client, requests } = heldClient();
+      const { state } = makeResult(client);
+      state.initState();
+      requests[0]!.resolve(reply(text));
+      await flush();
+      expect(state.isResultReady).toBe(true);
+      expect(state.mbtiResult).toEqual({ mbti: code, content: text });
+      expect(client.generateContent).toHaveBeenCalledWith(prompt, analysisStructure('English'));
+    },
+  );
+
+  it('shows the checked letters of a structured reply and tells of the first analysis once', async () => {
     const { client, requests } = heldClient();
-    const { state } = makeResult(client);
+    const onAnalysed = vi.fn();
+    const { state } = makeResult(client, undefined, onAnalysed);
     state.initState();
-    requests[0]!.resolve(reply(text));
+    const json = {
+      type: 'INTJ',
+      EI: { letter: 'I', strength: 81, quote: 'a quiet evening' },
+      SN: { letter: 'N', strength: 140, quote: 'words I never wrote' },
+      TF: { letter: 'F', strength: 70, quote: 'x' },
+      JP: { letter: 'J', strength: 55, quote: '' },
+      explanation: '## Why',
+    };
+    requests[0]!.resolve(reply(JSON.stringify(json)));
     await flush();
-    expect(state.isResultReady).toBe(true);
-    expect(state.mbtiResult).toEqual({ mbti: code, content: text });
-    expect(client.generateContent).toHaveBeenCalledWith('the prompt');
+    expect(state.mbtiResult).toEqual({
+      mbti: 'INTJ',
+      content: '## Why',
+      letters: [
+        { dichotomy: 'EI', letter: 'I', strength: 81, quote: 'a quiet evening' },
+        { dichotomy: 'SN', letter: 'N', strength: 100 },
+        { dichotomy: 'TF', letter: 'T', strength: 50 },
+        { dichotomy: 'JP', letter: 'J', strength: 55 },
+      ],
+    });
+    expect(onAnalysed).toHaveBeenCalledExactlyOnceWith(state.mbtiResult, 'json');
   });
 
   it.each([
@@ -226,7 +266,7 @@ describe('trying the analysis again', () => {
 
     state.analyse();
     expect(state.isAnalysisFailed).toBe(false);
-    expect(client.generateContent).toHaveBeenLastCalledWith('the prompt');
+    expect(client.generateContent).toHaveBeenLastCalledWith(prompt, analysisStructure('English'));
     requests[1]!.resolve(reply('INFJ'));
     await flush();
     expect(state.mbtiResult?.mbti).toBe('INFJ');

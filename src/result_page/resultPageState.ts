@@ -1,15 +1,17 @@
 import { debugLog } from '../logger';
 import { Observable } from '../store';
-import { firstTypeCodeIn } from '../typeTable';
 import { captureAndShare, type CaptureKey, type ShareFacilities } from '../components/captureAndShare';
 import { withTimeoutAndImmediateRetry } from '../analysis/analysisRun';
 import type { Candidate } from '../analysis/languageModel';
 import { replyText } from '../analysis/reply';
-import { mbtiResult, type MBTIResult } from '../MBTIResult';
+import { answersInPrompt } from '../analysis/analysisPrompt';
+import { readReply, type ReplyForm } from '../analysis/replyReading';
+import { analysisStructure, type ReplyStructure } from '../analysis/structuredReply';
+import type { MBTIResult } from '../MBTIResult';
 
 /** What the result screen needs of the language-model client. */
 export interface TextGenerator {
-  generateContent(prompt: string): Promise<Candidate | undefined>;
+  generateContent(prompt: string, structure?: ReplyStructure): Promise<Candidate | undefined>;
 }
 
 /** What the result screen needs of the ad manager. */
@@ -32,6 +34,9 @@ export class _ResultPageState extends Observable {
   /** The last analysis run ended without a type; the screen offers to try again. */
   isAnalysisFailed = false;
   private disposed = false;
+  /** The person's answers, for checking the reply's quotes. */
+  private readonly answers: readonly string[];
+  private readonly structure: ReplyStructure;
 
   constructor(
     private readonly props: ResultPageProps,
@@ -41,10 +46,16 @@ export class _ResultPageState extends Observable {
       share: ShareFacilities;
       /** Holds the analysis owed until it has shown a type. */
       keeper: { discard(): Promise<void> };
+      /** The person's language, named in English ("English", "Korean"); the reply is written in it. */
+      replyLanguage?: string;
+      /** Told once when an analysis first shows a type (never for a result handed in). */
+      onAnalysed?: (result: MBTIResult, form: ReplyForm) => void;
     },
   ) {
     super();
     this.languageModel = deps.languageModel;
+    this.answers = answersInPrompt(props.prompt);
+    this.structure = analysisStructure(deps.replyLanguage ?? 'English');
   }
 
   attachCaptureArea(element: HTMLElement | null): void {
@@ -93,23 +104,25 @@ export class _ResultPageState extends Observable {
   executeWithTimeoutAndImmediateRetry(): Promise<void> {
     return withTimeoutAndImmediateRetry(() =>
       this.languageModel
-        .generateContent(this.props.prompt)
+        .generateContent(this.props.prompt, this.structure)
         .then((candidate) => this.handleReply(candidate))
         .catch((error: unknown) => debugLog(String(error))),
     );
   }
 
   private handleReply(candidate: Candidate | undefined): void {
-    const text = replyText(candidate);
-    const code = firstTypeCodeIn(text);
-    if (!code) return;
+    const reading = readReply(replyText(candidate), this.answers);
+    if (!reading) return;
+    const { result, form } = reading;
     // Unseen, the result is still owed: the kept analysis stays for the next start.
-    if (this.disposed) throw new Error(`A ${code} result arrived after the result screen closed`);
+    if (this.disposed) throw new Error(`A ${result.mbti} result arrived after the result screen closed`);
     const first = !this.isResultReady;
-    this.mbtiResult = mbtiResult(code, text);
+    this.mbtiResult = result;
     this.isResultReady = true;
     this.notify();
-    if (first) void this.deps.keeper.discard();
+    if (!first) return;
+    void this.deps.keeper.discard();
+    this.deps.onAnalysed?.(result, form);
   }
 
   /** The share button: the body, without the top bar and the banner sheet. */
