@@ -31,6 +31,9 @@ export const dichotomies = [
 
 export type Dichotomy = (typeof dichotomies)[number]['key'];
 
+/** The preference that holds the own type chosen on the start screen (one of `ownTypeChoices`). */
+export const mbtiPreferenceKey = 'mbti';
+
 /** The placeholder for "no own type chosen". */
 export const noOwnType = '????';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LanguageModelClient } from './directLanguageModel';
+import { analysisStructure } from './structuredReply';
 
 const key = 'k'.repeat(39);
 
@@ -31,6 +32,18 @@ describe('the language-model client', () => {
       headers,
       body: JSON.stringify({ contents: [{ parts: [{ text: prompt }] }] }),
     });
+  });
+
+  it('asks for the structured reply with the system instruction and no sampling settings', async () => {
+    const { client, fetcher } = clientAnswering(200, '{"candidates":[]}');
+    const structure = analysisStructure('Korean');
+    await client.generateContent('p', structure);
+    expect(JSON.parse(String(fetcher.mock.calls[0]![1]!.body))).toEqual({
+      systemInstruction: { parts: [{ text: structure.systemInstruction }] },
+      contents: [{ parts: [{ text: 'p' }] }],
+      generationConfig: { responseMimeType: 'application/json', responseSchema: structure.responseSchema },
+    });
+    expect(structure.systemInstruction).toContain('in Korean');
   });
 
   it.each([

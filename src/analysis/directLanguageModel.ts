@@ -1,14 +1,27 @@
 import { defaultModelPath } from '../config/settings';
 import { LanguageModelError, reportRefusal, type Candidate, type LanguageModel } from './languageModel';
+import type { ReplyStructure } from './structuredReply';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function requestBody(prompt: string, structure: ReplyStructure | undefined) {
+  const contents = [{ parts: [{ text: prompt }] }];
+  if (!structure) return { contents };
+  return {
+    systemInstruction: { parts: [{ text: structure.systemInstruction }] },
+    contents,
+    generationConfig: { responseMimeType: 'application/json', responseSchema: structure.responseSchema },
+  };
+}
+
 /**
  * The direct client of a generateContent address (the service itself, a deployment's own proxy or
- * the local stand-in). The wire form is fixed: one POST with a body of exactly contents → parts →
- * text. The key travels in the `x-goog-api-key` header, never in the address: addresses end up in
+ * the local stand-in). The wire form is fixed: one POST whose body holds the prompt as contents →
+ * parts → text and, when asked for, the system instruction and the JSON reply form (generationConfig
+ * with responseMimeType and responseSchema; no temperature, topP or topK, which newer models no
+ * longer take). The key travels in the `x-goog-api-key` header, never in the address: addresses end up in
  * the WebView's console, in Resource Timing and in proxy logs. It sets no time limit of its own; the
  * analysis bounds each attempt.
  */
@@ -21,7 +34,7 @@ export class LanguageModelClient implements LanguageModel {
     private readonly fetcher: typeof fetch = (...args) => fetch(...args),
   ) {}
 
-  async generateContent(prompt: string): Promise<Candidate | undefined> {
+  async generateContent(prompt: string, structure?: ReplyStructure): Promise<Candidate | undefined> {
     const url = new URL(this.modelPath, this.baseUrl);
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     // A deployment's own proxy adds the key itself: then none is sent at all.
@@ -29,7 +42,7 @@ export class LanguageModelClient implements LanguageModel {
     const response = await this.fetcher(url.href, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ contents: [{ parts: [{ text: prompt }] }] }),
+      body: JSON.stringify(requestBody(prompt, structure)),
     });
     const text = await response.text();
     let body: unknown;

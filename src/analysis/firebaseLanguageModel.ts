@@ -2,6 +2,7 @@ import { firebaseModelPattern, modelNameParameter, type FirebaseWebConfig } from
 import { debugLog } from '../logger';
 import type { AppCheckOptions } from '../platform/appCheck';
 import { reportRefusal, type Candidate, type LanguageModel } from './languageModel';
+import type { ReplyStructure } from './structuredReply';
 
 // Each loader is its own chunk: none of the Firebase SDK is in the start-up bundle.
 const loadApp = () => import('../platform/firebaseApp');
@@ -85,10 +86,13 @@ export class FirebaseLanguageModel implements LanguageModel {
       : { name: this.options.defaultModel, changeWith: `${changeWith} (or VITE_FIREBASE_AI_MODEL)` };
   }
 
-  async generateContent(prompt: string): Promise<Candidate | undefined> {
+  async generateContent(prompt: string, structure?: ReplyStructure): Promise<Candidate | undefined> {
     const [{ app, ai }, model] = await Promise.all([this.requestSdk(), this.modelName()]);
     try {
-      const candidates = await ai.firebaseGenerate(ai.firebaseGenerativeModel(app, model.name), prompt);
+      const candidates = await ai.firebaseGenerate(
+        ai.firebaseGenerativeModel(app, model.name, structure),
+        prompt,
+      );
       return candidates.at(-1);
     } catch (error) {
       const refusal = ai.firebaseServiceFailure(error);

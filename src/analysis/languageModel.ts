@@ -1,4 +1,5 @@
 import { debugLog } from '../logger';
+import type { ReplyStructure } from './structuredReply';
 
 /** The members of a reply candidate that the app reads (the service sends more). */
 export interface Candidate {
@@ -13,8 +14,11 @@ export interface Candidate {
  * the reply, the failure line) is the analysis's and the same for every way.
  */
 export interface LanguageModel {
-  /** Sends the prompt; yields the reply's last candidate, or undefined when it has none. */
-  generateContent(prompt: string): Promise<Candidate | undefined>;
+  /**
+   * Sends the prompt, with the structure's system instruction and JSON reply form when given;
+   * yields the reply's last candidate, or undefined when it has none.
+   */
+  generateContent(prompt: string, structure?: ReplyStructure): Promise<Candidate | undefined>;
   /** After the start screen shows: refresh what the choice of model depends on. Never fails. */
   refreshModelChoice(): void;
   /** While the chat runs: load what a request needs, so the analysis does not wait for it. Never fails. */

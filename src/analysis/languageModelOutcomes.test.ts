@@ -7,6 +7,7 @@ import { chooseLanguageModel } from './chooseLanguageModel';
 import { LanguageModelClient } from './directLanguageModel';
 import type { LanguageModel } from './languageModel';
 import { _ResultPageState } from '../result_page/resultPageState';
+import { analysisReplySchema, analysisStructure } from './structuredReply';
 
 // The network is faked at fetch, so the real wire code of both ways runs: the direct client and
 // the Firebase JS SDK (app, App Check with its debug provider, AI Logic).
@@ -39,6 +40,18 @@ const refusal = (code: number, status: string, message: string, reason?: string)
         : undefined,
     },
   });
+
+const structure = analysisStructure('English');
+
+function withoutNullable(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutNullable);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([key, inner]) => !(key === 'nullable' && inner === false))
+      .map(([key, inner]) => [key, withoutNullable(inner)]),
+  );
+}
 
 const sent: { url: string; headers: Headers; body: string }[] = [];
 let answer: Answer = json(200, {});
@@ -164,7 +177,11 @@ describe.each(['direct', 'firebase'] as const)('the %s way', (way) => {
     if (way === 'direct') {
       expect(request!.url).toBe('https://proxy.example/v1beta/models/gemini-flash-latest:generateContent');
       expect(request!.headers.get('x-goog-api-key')).toBe(directKey);
-      expect(JSON.parse(request!.body)).toEqual({ contents: [{ parts: [{ text: 'the whole prompt' }] }] });
+      expect(JSON.parse(request!.body)).toEqual({
+        systemInstruction: { parts: [{ text: structure.systemInstruction }] },
+        contents: [{ parts: [{ text: 'the whole prompt' }] }],
+        generationConfig: { responseMimeType: 'application/json', responseSchema: analysisReplySchema },
+      });
     } else {
       expect(request!.url).toBe(
         'https://firebasevertexai.googleapis.com/v1beta/projects/unit-project/models/gemini-3.8-flash:generateContent',
@@ -172,9 +189,16 @@ describe.each(['direct', 'firebase'] as const)('the %s way', (way) => {
       // The Firebase web key identifies the project; the service credential stays with Firebase.
       expect(request!.headers.get('x-goog-api-key')).toBe('unit-firebase-web-key');
       expect(request!.headers.get('X-Firebase-AppCheck')).toBe('limited-use-token');
-      expect(JSON.parse(request!.body).contents).toEqual([
-        { role: 'user', parts: [{ text: 'the whole prompt' }] },
-      ]);
+      const body = JSON.parse(request!.body);
+      expect(body.contents).toEqual([{ role: 'user', parts: [{ text: 'the whole prompt' }] }]);
+      expect(body.systemInstruction).toEqual({
+        role: 'system',
+        parts: [{ text: structure.systemInstruction }],
+      });
+      // The SDK's helpers write the same schema as the direct way sends, with their own "nullable".
+      expect(body.generationConfig.responseMimeType).toBe('application/json');
+      expect(withoutNullable(body.generationConfig.responseSchema)).toEqual(analysisReplySchema);
+      expect(Object.keys(body.generationConfig)).toEqual(['responseMimeType', 'responseSchema']);
     }
   });
 

@@ -3,18 +3,21 @@ import type { FirebaseWebConfig } from '../config/settings';
 import { debugLog } from '../logger';
 import { isNativePlatform } from './platformInfo';
 
+/** An event's parameters: short values only, never a person's name or words. */
+export type EventParams = Readonly<Record<string, string | number>>;
+
 /** Firebase Analytics: start-up of the default Firebase app, then events by name. */
 export interface Analytics {
   /** Initialises the default Firebase app (once, at start-up). */
   start(): Promise<void>;
-  logEvent(name: string): Promise<void>;
+  logEvent(name: string, params?: EventParams): Promise<void>;
 }
 
 /** On the phone the native SDKs start themselves from google-services.json / GoogleService-Info.plist. */
 export const nativeAnalytics = {
   async start() {},
-  async logEvent(name) {
-    await FirebaseAnalytics.logEvent({ name });
+  async logEvent(name, params) {
+    await FirebaseAnalytics.logEvent(params ? { name, params } : { name });
   },
 } satisfies Analytics;
 
@@ -30,7 +33,7 @@ export function webAnalytics(config: FirebaseWebConfig): Analytics {
       app ??= import('./firebaseApp').then(({ firebaseApp }) => firebaseApp(config));
       await app;
     },
-    async logEvent(name) {
+    async logEvent(name, params) {
       analytics ??= (async () => {
         const sdk = await import('firebase/analytics');
         // Analytics needs cookies and an http(s) page; without them events have nowhere to go.
@@ -41,7 +44,7 @@ export function webAnalytics(config: FirebaseWebConfig): Analytics {
         return sdk.getAnalytics(await (app ?? Promise.reject(new Error('Firebase was not started'))));
       })();
       const instance = await analytics;
-      if (instance) (await import('firebase/analytics')).logEvent(instance, name);
+      if (instance) (await import('firebase/analytics')).logEvent(instance, name, params);
     },
   };
 }
@@ -49,8 +52,8 @@ export function webAnalytics(config: FirebaseWebConfig): Analytics {
 /** Without a web configuration events are only written to the debug log. */
 export const logOnlyAnalytics = {
   async start() {},
-  async logEvent(name) {
-    debugLog(`analytics event: ${name}`);
+  async logEvent(name, params) {
+    debugLog(`analytics event: ${name}${params ? ` ${JSON.stringify(params)}` : ''}`);
   },
 } satisfies Analytics;
 

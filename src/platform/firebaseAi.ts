@@ -1,5 +1,32 @@
 import type { FirebaseApp } from 'firebase/app';
-import { AIError, getAI, getGenerativeModel, GoogleAIBackend, type GenerativeModel } from 'firebase/ai';
+import {
+  AIError,
+  getAI,
+  getGenerativeModel,
+  GoogleAIBackend,
+  Schema,
+  type GenerativeModel,
+  type ModelParams,
+} from 'firebase/ai';
+
+/** A response schema in the service's form, as the analysis writes it; rebuilt here with the SDK's helpers. */
+export interface SchemaDescription {
+  type: 'object' | 'string' | 'integer';
+  enum?: string[];
+  properties?: Record<string, SchemaDescription>;
+  required?: string[];
+  description?: string;
+  format?: string;
+  minimum?: number;
+  maximum?: number;
+  propertyOrdering?: string[];
+}
+
+/** What a request asks beyond the prompt: the system instruction and the JSON reply's schema. */
+export interface ReplyStructure {
+  systemInstruction: string;
+  responseSchema: SchemaDescription;
+}
 
 /** A reply candidate as the Firebase AI SDK hands it over (the app reads content and parts). */
 export interface FirebaseCandidate {
@@ -19,18 +46,49 @@ export interface FirebaseServiceFailure {
 // a timed-out request open for its late reply, so the SDK gets the longest timer the platform keeps.
 const noTimeLimitMs = 2 ** 31 - 1;
 
+/** The app's schema rebuilt with the SDK's helpers, which write it in the form the service takes. */
+export function sdkSchema(schema: SchemaDescription): Schema {
+  const { type, properties, required, enum: values, ...shared } = schema;
+  if (type === 'object') {
+    const names = Object.keys(properties ?? {});
+    return Schema.object({
+      ...shared,
+      properties: Object.fromEntries(names.map((name) => [name, sdkSchema(properties![name]!)])),
+      optionalProperties: names.filter((name) => !(required ?? []).includes(name)),
+    });
+  }
+  if (type === 'integer') return Schema.integer(shared);
+  return values ? Schema.enumString({ ...shared, enum: values }) : Schema.string(shared);
+}
+
 const models = new Map<string, GenerativeModel>();
 
 /**
  * Firebase AI Logic with the Gemini Developer API. App Check, when started on the app, is asked
- * for a limited-use token with every request.
+ * for a limited-use token with every request. A structure asks for its system instruction and the
+ * JSON reply (no temperature, topP or topK: newer models no longer take them).
  */
-export function firebaseGenerativeModel(app: FirebaseApp, model: string): GenerativeModel {
-  let found = models.get(model);
+export function firebaseGenerativeModel(
+  app: FirebaseApp,
+  model: string,
+  structure?: ReplyStructure,
+): GenerativeModel {
+  const key = JSON.stringify([model, structure ?? null]);
+  let found = models.get(key);
   if (!found) {
     const ai = getAI(app, { backend: new GoogleAIBackend(), useLimitedUseAppCheckTokens: true });
-    found = getGenerativeModel(ai, { model }, { timeout: noTimeLimitMs });
-    models.set(model, found);
+    const params: ModelParams = structure
+      ? {
+          model,
+          systemInstruction: structure.systemInstruction,
+          generationConfig: {
+            responseMimeType: 'application/json',
+            responseSchema: sdkSchema(structure.responseSchema),
+          },
+        }
+      : { model };
+    found = getGenerativeModel(ai, params, { timeout: noTimeLimitMs });
+    models.set(key, found);
   }
   return found;
 }

@@ -6,12 +6,12 @@ import type { Notices } from '../notices';
 import type { Analytics } from '../platform/analytics';
 import type { NetworkReachability } from '../platform/network';
 import type { PreferenceStore } from '../platform/preferences';
-import { noOwnType, ownTypeChoices } from '../typeTable';
+import { mbtiPreferenceKey, noOwnType, ownTypeChoices } from '../typeTable';
 import { Observable } from '../store';
 import type { TextKey } from '../textCatalogue';
 import type { TextEditingController } from '../components/textEditingController';
 
-export const mbtiPreferenceKey = 'mbti';
+export { mbtiPreferenceKey };
 export const emptyNameNoticeMs = 2000;
 
 export interface StartPageDeps {

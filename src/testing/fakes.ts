@@ -1,4 +1,4 @@
-import type { Analytics } from '../platform/analytics';
+import type { Analytics, EventParams } from '../platform/analytics';
 import type { NetworkReachability, Reachability } from '../platform/network';
 import type { PreferenceStore } from '../platform/preferences';
 import { TextCatalogue } from '../textCatalogue';
@@ -43,11 +43,15 @@ export function fakeNetwork(initial: Reachability = 'connected') {
 
 export function fakeAnalytics(logEvent: (name: string) => Promise<void> = async () => {}) {
   const events: string[] = [];
-  const analytics: Analytics & { events: string[] } = {
+  /** Each event with its parameters, in order. */
+  const logged: { name: string; params?: EventParams }[] = [];
+  const analytics: Analytics & { events: string[]; logged: typeof logged } = {
     events,
+    logged,
     async start() {},
-    async logEvent(name) {
+    async logEvent(name, params) {
       events.push(name);
+      logged.push(params ? { name, params } : { name });
       await logEvent(name);
     },
   };
