@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TextEditingController } from '../components/textEditingController';
-import { mbtiResult } from '../MBTIResult';
+import { mbtiResult, type LetterReading } from '../MBTIResult';
 import { flush } from '../testing/fakes';
 import { fakeReview, fakeShareFacilities } from '../testing/fakeShare';
 import { renderWithServices } from '../testing/services';
@@ -13,7 +13,12 @@ import { maxMarkdownLength } from '../components/ReplyMarkdown';
 /** The worker's pipeline, run here: jsdom has no workers. */
 const inThreadParser: ReplyParser = { parse: async (text) => replyToHast(text) };
 
-const table = { result_name: "'s MBTI is", home_button: 'Home', share_button: 'Share' };
+const table = {
+  result_name: "'s MBTI is",
+  home_button: 'Home',
+  share_button: 'Share',
+  you_said: 'You said: “{}”',
+};
 
 /** A reply with every kind of content a model might send, hostile parts included. */
 const hostileReply = [
@@ -42,12 +47,16 @@ const hostileReply = [
   'Inline <img src="https://tracker.example/x.png" onerror="window.__ran=1"> html',
 ].join('\n');
 
-async function renderDetail(content: string, replyParser: ReplyParser = inThreadParser) {
+async function renderDetail(
+  content: string,
+  replyParser: ReplyParser = inThreadParser,
+  letters?: LetterReading[],
+) {
   const share = fakeShareFacilities();
   const review = fakeReview(share.steps, false);
   const name = new TextEditingController();
   name.setText('Mina');
-  const view = renderWithServices(<DetailPage result={mbtiResult('ENFP', content)} screenId={3} />, {
+  const view = renderWithServices(<DetailPage result={mbtiResult('ENFP', content, letters)} screenId={3} />, {
     texts: table,
     review,
     share: share.facilities,
@@ -77,6 +86,34 @@ describe('the detail screen', () => {
     expect(container.querySelector('.detail-name bdi')).toHaveTextContent(/^Mina$/);
     expect(screen.getByText('ENFP', { selector: '.detail-code' })).toBeInTheDocument();
     expect(card).toHaveTextContent('You are ENFP.');
+  });
+
+  it("shows each letter's quote before the explanation, inside the shared area, and none for a letter without", async () => {
+    const { card, share } = await renderDetail('## Why', inThreadParser, [
+      { dichotomy: 'EI', letter: 'E', strength: 80, quote: 'I love big parties' },
+      { dichotomy: 'SN', letter: 'N', strength: 60 },
+      { dichotomy: 'TF', letter: 'F', strength: 70, quote: 'feelings <b>first</b>' },
+      { dichotomy: 'JP', letter: 'P', strength: 90, quote: 'plans are for others' },
+    ]);
+    const quotes = [...card.querySelectorAll('.letter-quote')].map((item) => item.textContent);
+    expect(quotes).toEqual([
+      'EYou said: “I love big parties”',
+      'FYou said: “feelings <b>first</b>”',
+      'PYou said: “plans are for others”',
+    ]);
+    const list = card.querySelector('.letter-quotes')!;
+    expect(list.compareDocumentPosition(within(card).getByRole('heading', { level: 2 }))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await act(flush);
+    expect(share.capture.measure.mock.calls[0]![0]).toContainElement(list as HTMLElement);
+  });
+
+  it('shows no quotes for a result without readings', async () => {
+    const { card } = await renderDetail('You are **ENFP**.');
+    expect(card.querySelector('.letter-quotes')).toBeNull();
+    expect(card).not.toHaveTextContent('You said');
   });
 
   it('renders GitHub-flavoured Markdown', async () => {

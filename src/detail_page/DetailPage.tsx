@@ -6,6 +6,7 @@ import { useObservable } from '../store';
 import { cssColour, textColourOn, typePicturePath } from '../typeTable';
 import { _DetailPageState, type DetailPageProps } from './detailPageState';
 import { ReplyMarkdown } from '../components/ReplyMarkdown';
+import { LetterQuotes } from './LetterQuotes';
 import './DetailPage.css';
 
 export function DetailPage(props: DetailPageProps & { screenId: number }) {
@@ -63,6 +64,7 @@ export function DetailPage(props: DetailPageProps & { screenId: number }) {
               <span class="detail-code">{state.mbti}</span>
             </h1>
             <div class="detail-card">
+              <LetterQuotes letters={props.result.letters} />
               <ReplyMarkdown text={props.result.content} parser={services.replyParser} />
             </div>
             <div class="detail-cat-row">

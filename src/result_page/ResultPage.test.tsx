@@ -1,10 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/preact';
+import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { TextEditingController } from '../components/textEditingController';
 import { mbtiResult } from '../MBTIResult';
 import { MyApp } from '../MyApp';
 import type { ScreenParams } from '../navigation/screenStack';
-import { deferred, flush } from '../testing/fakes';
+import { deferred, fakeAnalytics, flush, memoryPreferences } from '../testing/fakes';
 import { modelAnswering, renderWithServices } from '../testing/services';
 import type { Candidate } from '../analysis/languageModel';
 import { ResultPage } from './ResultPage';
@@ -19,6 +19,10 @@ const texts = {
   home_button: 'Home',
   share_button: 'Share',
   back_button: 'Back',
+  reply_language: 'English',
+  letter_bars: 'How clearly each letter shows',
+  letter_meter: '{} or {}',
+  letter_strength: '{}, {} percent',
 };
 
 const reply = (text: string): Candidate => ({ content: { parts: [{ text }] } });
@@ -26,16 +30,31 @@ const reply = (text: string): Candidate => ({ content: { parts: [{ text }] } });
 function renderResult(
   params: ScreenParams['ResultPage'],
   generateContent: (prompt: string) => Promise<Candidate>,
+  extra: {
+    preferences?: ReturnType<typeof memoryPreferences>;
+    analytics?: ReturnType<typeof fakeAnalytics>;
+  } = {},
 ) {
   const name = new TextEditingController();
   name.setText('Mina');
   const { services } = renderWithServices(
     <MyApp components={{ StartPage: () => <p>start</p>, ResultPage, DetailPage: () => <p>detail</p> }} />,
-    { texts, name, languageModel: modelAnswering(generateContent) },
+    { texts, name, languageModel: modelAnswering(generateContent), ...extra },
   );
   act(() => services.stack.push('ResultPage', params));
   return services.stack;
 }
+
+const prompt =
+  'Opening\n\n1. Q1 \n Answer : I love big parties\n2. Q2 \n Answer : plans are for others\nCLOSE';
+const structuredReply = JSON.stringify({
+  type: 'ENFP',
+  EI: { letter: 'E', strength: 88, quote: 'I love big parties' },
+  SN: { letter: 'N', strength: 64, quote: 'not in the answers' },
+  TF: { letter: 'T', strength: 71, quote: '' },
+  JP: { letter: 'P', strength: 100, quote: 'plans are for others' },
+  explanation: '## Why ENFP',
+});
 
 const screenNames = (stack: ReturnType<typeof renderResult>) => stack.screens.map((entry) => entry.name);
 
@@ -77,6 +96,54 @@ describe('the result screen', () => {
       fireEvent.click(screen.getByRole('button', { name: 'See the details' }));
     });
     expect(screenNames(stack)).toEqual(['StartPage', 'ResultPage', 'DetailPage']);
+  });
+
+  it('shows a bar per letter of a structured reply, the chosen side as the type says, and tells the agreement', async () => {
+    const preferences = memoryPreferences({ mbti: 'INFP' });
+    const analytics = fakeAnalytics();
+    renderResult({ prompt }, async () => reply(structuredReply), { preferences, analytics });
+    await act(flush);
+    expect(screen.getByText('ENFP', { selector: '.result-code' })).toBeInTheDocument();
+    const bars = within(screen.getByRole('list', { name: 'How clearly each letter shows' }));
+    expect(
+      bars
+        .getAllByRole('meter')
+        .map((meter) => [
+          meter.getAttribute('aria-label'),
+          meter.getAttribute('aria-valuenow'),
+          meter.getAttribute('aria-valuetext'),
+        ]),
+    ).toEqual([
+      ['E or I', '88', 'E, 88 percent'],
+      ['S or N', '64', 'N, 64 percent'],
+      ['T or F', '50', 'F, 50 percent'],
+      ['J or P', '100', 'P, 100 percent'],
+    ]);
+    expect(document.querySelector('.letter-bars')?.closest('.result-capture')).not.toBeNull();
+    expect([...document.querySelectorAll('.letter-bar')].map((bar) => bar.className)).toEqual([
+      'letter-bar is-first',
+      'letter-bar is-second',
+      'letter-bar is-second',
+      'letter-bar is-second',
+    ]);
+    expect(analytics.logged).toEqual([
+      {
+        name: 'type_agreement',
+        params: { own_type: 'INFP', result_type: 'ENFP', letters_agreeing: 3, reply_form: 'json' },
+      },
+    ]);
+  });
+
+  it.each([
+    ['a reply read as text', { prompt }, 'ENFP\n\nLike an INFP, but not quite.'],
+    ['a result handed in (the shortcut)', { prompt: '', result: mbtiResult('ENFP', 'ENFP') }, ''],
+  ])('shows no bars for %s, and no agreement without an own type', async (_name, params, text) => {
+    const analytics = fakeAnalytics();
+    renderResult(params, async () => reply(text), { analytics });
+    await act(flush);
+    expect(screen.getByText('ENFP', { selector: '.result-code' })).toBeInTheDocument();
+    expect(screen.queryByRole('meter')).toBeNull();
+    expect(analytics.logged).toEqual([]);
   });
 
   it('shows a given result at once and goes home', async () => {

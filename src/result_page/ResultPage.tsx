@@ -9,7 +9,9 @@ import { isWide, useScale } from '../scale';
 import { useServices } from '../services';
 import type { MBTIResult } from '../MBTIResult';
 import { useObservable } from '../store';
-import { cssColour, typeColour, typePicturePath } from '../typeTable';
+import { cssColour, textColourOn, typeColour, typePicturePath } from '../typeTable';
+import { reportAgreement } from '../analysis/agreement';
+import { LetterBars } from './LetterBars';
 import { _ResultPageState, type ResultPageProps } from './resultPageState';
 import './ResultPage.css';
 
@@ -151,6 +153,8 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
           ads: services.ads,
           share: services.share,
           keeper: services.keeper,
+          replyLanguage: translate('reply_language'),
+          onAnalysed: (result, form) => void reportAgreement(services, result, form),
         },
       ),
   );
@@ -164,7 +168,8 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
 
   const result = state.isResultReady ? state.mbtiResult : undefined;
   const nameLine = name.text + translate('result_name');
-  const colour = cssColour(typeColour(result?.mbti ?? ''));
+  const argb = typeColour(result?.mbti ?? '');
+  const colour = cssColour(argb);
   const content = result?.content;
   useEffect(() => (content === undefined ? undefined : prepareReplyWhenIdle(content)), [content]);
   // While the user reads the result, the detail screen is drawn for its button.
@@ -179,7 +184,10 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
 
   return (
     // Only the picture area of the finished screen depends on the wide layout.
-    <div class={`result-page ${isWide(scale) ? 'is-wide' : ''}`} style={{ '--type-colour': colour }}>
+    <div
+      class={`result-page ${isWide(scale) ? 'is-wide' : ''}`}
+      style={{ '--type-colour': colour, '--type-text': textColourOn(argb) }}
+    >
       <ResultBar
         finished={result !== undefined}
         onBack={back}
@@ -197,6 +205,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
               result={result}
               failed={state.isAnalysisFailed}
             />
+            {result?.letters && result.letters.length > 0 && <LetterBars letters={result.letters} />}
             {result ? (
               <button
                 type="button"
