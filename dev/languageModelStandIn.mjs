@@ -1,10 +1,13 @@
 // A local stand-in for the language-model service: it answers `POST …/v1beta/models/{model}:generateContent`
 // in the service's own wire form, so the app can run and be tested without a key or a network.
+// A request that asks for JSON (generationConfig.responseMimeType) gets the structured reply, unless
+// it is switched to plain text, so that the app's reading of a text reply runs too.
 // Tests steer it through /__standin/*: queue replies (candidates, a status with an error body,
-// raw text, a delay) and read the requests it received.
+// raw text, a delay), switch the reply form and read the requests it received.
 import { createServer } from 'node:http';
 
-const typeCodes = [
+/** The sixteen codes, as in src/typeTable.ts (a unit test holds the two lists equal). */
+export const typeCodes = [
   'ISTJ',
   'ISFJ',
   'INFJ',
@@ -31,6 +34,35 @@ export function standInType(prompt) {
   let hash = 0;
   for (const char of prompt) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
   return typeCodes[hash % typeCodes.length];
+}
+
+/** @param {string} prompt */
+function answersIn(prompt) {
+  return prompt
+    .split('\n Answer : ')
+    .slice(1)
+    .map((piece) => (piece.includes('\n') ? piece.slice(0, piece.lastIndexOf('\n')) : piece));
+}
+
+const dichotomyKeys = ['EI', 'SN', 'TF', 'JP'];
+
+/**
+ * The structured reply the app asks for: the same type as the text reply, each letter with a
+ * strength picked by a fixed rule and the first words of one of the person's answers as its quote.
+ * @param {string} prompt
+ */
+export function standInJsonReply(prompt) {
+  const type = standInType(prompt);
+  const answers = answersIn(prompt).filter((answer) => answer.trim() !== '');
+  const letters = Object.fromEntries(
+    dichotomyKeys.map((key, at) => {
+      const answer = answers.length > 0 ? answers[at % answers.length] : '';
+      // The app compares quotes with white space evened out, so joining by single spaces keeps it theirs.
+      const quote = answer.trim().split(/\s+/).slice(0, 12).join(' ');
+      return [key, { letter: type[at], strength: 55 + ((type.charCodeAt(at) * 7 + at * 11) % 41), quote }];
+    }),
+  );
+  return { type, ...letters, explanation: standInReply(prompt) };
 }
 
 /** @param {string} prompt */
@@ -84,6 +116,7 @@ const cors = {
 /**
  * @typedef {object} StandInReply
  * @property {string} [text] one candidate with this text
+ * @property {unknown} [json] one candidate whose text is this value as JSON
  * @property {unknown[]} [candidates] the body's candidates as given
  * @property {number} [status] the HTTP status of an error or raw reply
  * @property {{ code?: number, message?: string, status?: string }} [error] an error body
@@ -99,15 +132,34 @@ const cors = {
  * @property {string} body
  */
 
+/** @param {unknown} body */
+function asksForJson(body) {
+  const config = /** @type {{ generationConfig?: { responseMimeType?: unknown } } | undefined} */ (body);
+  return config?.generationConfig?.responseMimeType === 'application/json';
+}
+
+/**
+ * The stand-in's own reply to a prompt: the structured one when the request asks for JSON and the
+ * stand-in is not switched to plain text, else the Markdown one.
+ * @param {string} prompt
+ * @param {unknown} body the request's body
+ * @param {boolean} plainText
+ */
+export function standInOwnReply(prompt, body, plainText) {
+  return asksForJson(body) && !plainText ? JSON.stringify(standInJsonReply(prompt)) : standInReply(prompt);
+}
+
 /**
  * Starts the stand-in on 127.0.0.1. Resolves with its base address (ending in "v1beta/"), the
  * control functions and close().
  *
- * A queued reply is one of: { text } (one candidate with that text), { candidates } (the body's
- * candidates as given), { status, error: { code, message, status } }, { raw, status? } (the body
- * as given), each optionally with { delayMs }.
+ * A queued reply is one of: { text } (one candidate with that text), { json } (one candidate with
+ * that value as JSON text), { candidates } (the body's candidates as given), { status, error:
+ * { code, message, status } }, { raw, status? } (the body as given), each optionally with
+ * { delayMs }. `plainText` makes its own replies Markdown even when JSON is asked for.
  */
-export async function startStandIn({ port = 0, quiet = false } = {}) {
+export async function startStandIn({ port = 0, quiet = false, plainText: startPlain = false } = {}) {
+  let plainText = startPlain;
   /** @type {StandInReply[]} */
   const queue = [];
   /** @type {StandInRequest[]} */
@@ -127,9 +179,15 @@ export async function startStandIn({ port = 0, quiet = false } = {}) {
       res.writeHead(200, { ...cors, 'Content-Type': 'application/json' }).end(JSON.stringify(requests));
       return;
     }
+    if (url.pathname === '/__standin/form' && req.method === 'POST') {
+      plainText = JSON.parse(await readBody(req)).plainText === true;
+      res.writeHead(204, cors).end();
+      return;
+    }
     if (url.pathname === '/__standin/reset' && req.method === 'POST') {
       queue.length = 0;
       requests.length = 0;
+      plainText = startPlain;
       res.writeHead(204, cors).end();
       return;
     }
@@ -157,7 +215,7 @@ export async function startStandIn({ port = 0, quiet = false } = {}) {
       );
       return;
     }
-    const next = queue.shift() ?? { text: standInReply(prompt) };
+    const next = queue.shift() ?? { text: standInOwnReply(prompt, body, plainText) };
     if (next.delayMs) await new Promise((resolve) => setTimeout(resolve, next.delayMs));
     if (res.destroyed) return;
     const json = { ...cors, 'Content-Type': 'application/json' };
@@ -168,7 +226,8 @@ export async function startStandIn({ port = 0, quiet = false } = {}) {
     } else if (next.candidates) {
       res.writeHead(200, json).end(JSON.stringify({ candidates: next.candidates }));
     } else {
-      res.writeHead(200, json).end(JSON.stringify({ candidates: [candidateWith(next.text ?? '')] }));
+      const text = next.json !== undefined ? JSON.stringify(next.json) : (next.text ?? '');
+      res.writeHead(200, json).end(JSON.stringify({ candidates: [candidateWith(text)] }));
     }
   });
   await new Promise((resolve, reject) => {
@@ -185,9 +244,12 @@ export async function startStandIn({ port = 0, quiet = false } = {}) {
     next: (/** @type {StandInReply | StandInReply[]} */ replies) => void queue.push(...[replies].flat()),
     /** The generateContent requests received so far, oldest first. */
     requests: () => [...requests],
+    /** Its own replies in plain text (true) or, where asked for, JSON (false), as POST /__standin/form does. */
+    answerPlainText: (/** @type {boolean} */ on) => void (plainText = on),
     reset: () => {
       queue.length = 0;
       requests.length = 0;
+      plainText = startPlain;
     },
     close: () => new Promise((resolve) => server.close(() => resolve(undefined))),
   };

@@ -7,7 +7,8 @@ const env = loadEnv('development', process.cwd(), 'VITE_');
 const transport = process.env.VITE_LANGUAGE_MODEL_TRANSPORT ?? env.VITE_LANGUAGE_MODEL_TRANSPORT;
 // The Firebase way talks to Firebase itself; the stand-in speaks only the direct way's wire.
 if (transport !== 'firebase' && !env.VITE_GEMINI_API_KEY && !process.env.VITE_GEMINI_API_KEY) {
-  const standIn = await startStandIn();
+  // STANDIN_PLAIN_TEXT=1 makes it answer in Markdown even where the app asks for JSON.
+  const standIn = await startStandIn({ plainText: process.env.STANDIN_PLAIN_TEXT === '1' });
   // Variables already in the environment win over the .env files.
   process.env.VITE_GEMINI_BASE_URL = standIn.baseUrl;
 }

@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from 'playwright-core';
-import { standInReply } from '../../dev/languageModelStandIn.mjs';
+import { standInOwnReply } from '../../dev/languageModelStandIn.mjs';
 
 // A stand-in of the Firebase services the app's Firebase way talks to, in their own wire form,
 // answered by request interception in the page (page routes win over the context's block of every
@@ -28,6 +28,8 @@ export interface FirebaseStandIn {
   readonly issuedTokens: string[];
   /** Replies for the next model requests; after them the stand-in names a type from the prompt. */
   next(...replies: AiReply[]): void;
+  /** Its own replies in Markdown even where JSON is asked for. */
+  answerPlainText(on: boolean): void;
 }
 
 const cors = {
@@ -75,12 +77,14 @@ export async function installFirebaseStandIn(
   remoteConfig: Record<string, string>,
 ): Promise<FirebaseStandIn> {
   const queued: AiReply[] = [];
+  let plainText = false;
   const standIn: FirebaseStandIn = {
     modelRequests: [],
     appCheckExchanges: [],
     remoteConfigFetches: [],
     issuedTokens: [],
     next: (...replies) => void queued.push(...replies),
+    answerPlainText: (on) => void (plainText = on),
   };
   const preflight = (route: Route) => route.fulfill({ status: 204, headers: cors });
 
@@ -121,11 +125,12 @@ export async function installFirebaseStandIn(
     standIn.modelRequests.push(request);
     const reply = queued.shift();
     if (reply) return fulfilJson(route, reply.status, reply.body);
-    const prompt: string = JSON.parse(request.body).contents?.[0]?.parts?.[0]?.text ?? '';
+    const body: unknown = JSON.parse(request.body);
+    const prompt: string =
+      (body as { contents?: { parts?: { text?: string }[] }[] }).contents?.[0]?.parts?.[0]?.text ?? '';
+    const text = standInOwnReply(prompt, body, plainText);
     return fulfilJson(route, 200, {
-      candidates: [
-        { content: { role: 'model', parts: [{ text: standInReply(prompt) }] }, finishReason: 'STOP' },
-      ],
+      candidates: [{ content: { role: 'model', parts: [{ text }] }, finishReason: 'STOP' }],
     });
   });
   return standIn;

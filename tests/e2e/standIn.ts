@@ -11,11 +11,13 @@ export interface FileStandIn {
   next(replies: StandInReply | StandInReply[]): void;
   /** The requests it has answered since the current test began, oldest first. */
   requests(): StandInRequest[];
+  /** Its own replies in Markdown even where JSON is asked for, until the test ends. */
+  answerPlainText(on: boolean): void;
 }
 
 /**
  * Starts a stand-in for the calling test file before its tests and closes it after them, emptying
- * its queue and request record before each test. Pass it to appOpener/newAppPage as `standIn`:
+ * its queue, request record and reply form before each test. Pass it to appOpener/newAppPage as `standIn`:
  * those pages' language-model requests go to it.
  */
 export function fileStandIn(): FileStandIn {
@@ -39,5 +41,6 @@ export function fileStandIn(): FileStandIn {
     },
     next: (replies) => started().next(replies),
     requests: () => started().requests(),
+    answerPlainText: (on) => started().answerPlainText(on),
   };
 }
