@@ -2,7 +2,6 @@
 // does, where this one keeps the elements of the start screen drawn into it before the app ran.
 import { afterNextPaint } from './idle';
 import { render } from 'preact';
-import { AdManager } from './ad/admanager';
 import { settingsReading, type Settings } from './config/settings';
 import { debugLog, redactInLog } from './logger';
 import { showErrorDisplay } from './errorDisplay';
@@ -36,7 +35,7 @@ async function main(root: HTMLElement): Promise<void> {
   );
 
   // 2. Tracking status, consent form and the Mobile Ads SDK.
-  await AdManager._instance.init();
+  await services.ads.init();
 
   // 3. The text catalogue reads the saved and the device locale.
   await catalogue.initialise(services.preferences, services.device);

@@ -85,18 +85,6 @@ export class AdManager {
     this.deps = deps;
   }
 
-  private static instance: AdManager | undefined;
-
-  /** The app's one manager, made with the other services at start-up (see src/services.tsx). */
-  static get _instance(): AdManager {
-    if (!AdManager.instance) throw new Error('The ad manager is made at start-up');
-    return AdManager.instance;
-  }
-
-  static set _instance(manager: AdManager) {
-    AdManager.instance = manager;
-  }
-
   // ----------------------------------------------------------------------------------------------
   // Start-up: tracking status, consent form, SDK
 
