@@ -88,6 +88,10 @@ export class AdManager {
   // ----------------------------------------------------------------------------------------------
   // Start-up: tracking status, consent form, SDK
 
+  // The manager's debug lines are relied on, word for word: the end-to-end tests follow start-up and
+  // the advertisements' loads by them (tests/e2e/advertising.test.ts), as does whoever reads a
+  // device's log. Change none without those.
+
   /** Start-up's second step; tracking and SDK failures pass to the caller, consent failures do not. */
   async init(): Promise<void> {
     const facilities = await this.deps.loadFacilities();
