@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 // Tests run in Node unless they need a document: component tests (`*.test.tsx`) and the few plain
 // modules that build elements or use browser APIs (`*.dom.test.ts`) run in jsdom, whose start-up

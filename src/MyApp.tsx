@@ -29,6 +29,7 @@ function useScreenSize(win: Window) {
       win.removeEventListener('resize', update);
       win.visualViewport?.removeEventListener('resize', update);
     };
+    // `read` is made again at each render but reads only `win`: the listeners are bound once per window.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [win]);
   return size;

@@ -1,5 +1,5 @@
 import { showErrorDisplay } from './errorDisplay';
-import { afterNextPaint, whenIdle } from './idle';
+import { afterNextPaint, idleTimeoutMs, whenIdle } from './idle';
 import { debugLog } from './logger';
 import './styles.css';
 // The start screen's rules belong to the page, which draws that screen before the app starts (and
@@ -38,7 +38,7 @@ function afterNextFrame(): Promise<void> {
  * app's web view have no idle callbacks; `whenIdle` stands in for them there.
  */
 function whenIdleAfterLoad(work: () => void): void {
-  const idle = () => void whenIdle(work, 5000);
+  const idle = () => void whenIdle(work, idleTimeoutMs.afterStart);
   if (document.readyState === 'complete') idle();
   else addEventListener('load', idle, { once: true });
 }

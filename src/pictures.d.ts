@@ -1,4 +1,4 @@
-// Pictures drawn as elements of the page (scripts/svgPicture.ts).
+// Pictures drawn as elements of the page (scripts/vite/svgPicture.ts).
 declare module '*.svg?picture' {
   import type { JSX } from 'preact';
   const Picture: (props: JSX.SVGAttributes<SVGSVGElement>) => JSX.Element;

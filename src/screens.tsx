@@ -1,8 +1,8 @@
 import { lazy, useEffect, type ComponentType, type FunctionComponent } from 'react';
-import { whenIdle } from './idle';
+import { idleTimeoutMs, whenIdle } from './idle';
 import { debugLog } from './logger';
 import { useDrawAhead } from './navigation/drawAhead';
-import type { ScreenName, ScreenStack } from './navigation/screenStack';
+import type { ScreenName } from './navigation/screenStack';
 import type { ScreenComponents } from './navigation/Navigator';
 import { StartPage } from './start_page/StartPage';
 
@@ -115,7 +115,7 @@ export function prefetchAfter(name: ScreenName): () => void {
         debugLog(`Prefetch after ${name} failed: ${String(error)}`);
         next();
       });
-    }, 2000);
+    }, idleTimeoutMs.nextScreen);
   };
   next();
   return () => cancel();
@@ -125,28 +125,25 @@ export function prefetchAfter(name: ScreenName): () => void {
 const nextScreensLoaded = (name: ScreenName) => () =>
   Promise.all(nextScreens[name].map((screen) => later[screen].load()));
 
-/**
- * `prepare` draws the next screen ahead, when its parameters are known before the tap (see
- * `useDrawAhead`); the start screen's chat is one.
- */
+/** Prefetches what the screen `name` leads to while it is shown; the start screen draws its chat ahead. */
 function prefetching<P extends object>(
   name: ScreenName,
   Screen: ComponentType<P>,
-  prepare?: (stack: ScreenStack) => void,
 ): FunctionComponent<P & { screenId?: number }> {
   const ready = nextScreensLoaded(name);
+  // The start screen knows what it draws ahead from the first (see drawAheadTable); the result
+  // screen draws its detail screen itself, once it knows the result.
+  const drawsAhead = name === 'StartPage';
   return function PrefetchingScreen(props: P & { screenId?: number }) {
     useEffect(() => prefetchAfter(name), []);
-    useDrawAhead(props.screenId, prepare, ready);
+    useDrawAhead('StartPage', props.screenId, drawsAhead ? true : undefined, ready);
     return <Screen {...props} />;
   };
 }
 
-const drawChatAhead = (stack: ScreenStack) => stack.prepare('ChatPage', {});
-
 /** The component of each screen name; later screens load lazily so the start screen stays light. */
 export const screenComponents: ScreenComponents = {
-  StartPage: prefetching('StartPage', StartPage, drawChatAhead),
+  StartPage: prefetching('StartPage', StartPage),
   ChatPage: prefetching('ChatPage', later.ChatPage.component),
   ResultPage: prefetching('ResultPage', later.ResultPage.component),
   DetailPage: later.DetailPage.component,

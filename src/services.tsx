@@ -12,7 +12,7 @@ import { TextEditingController } from './components/textEditingController';
 import type { Settings } from './config/settings';
 import { ScreenStack } from './navigation/screenStack';
 import { Notices } from './notices';
-import { loadAdFacilities } from './platform/advertising';
+import { loadAdFacilities } from './platform/adFacilities';
 import { chooseAnalytics, type Analytics } from './platform/analytics';
 import { capacitorAppShell, type AppShell } from './platform/app';
 import { deviceInfo, type DeviceInfo } from './platform/device';
@@ -25,7 +25,7 @@ import { chooseLanguageModel } from './analysis/chooseLanguageModel';
 import type { LanguageModel } from './analysis/languageModel';
 import { TextCatalogue } from './textCatalogue';
 
-/** What the screens need of the ad manager; the app's is `AdManager._instance`. */
+/** What the screens need of the ad manager; the app's is the one that createAppServices makes. */
 export type AdService = Pick<AdManager, 'loadRewardAd' | 'showRewardAd' | 'loadBanner' | 'bannerIn'>;
 
 export interface AppServices {
@@ -80,14 +80,16 @@ function shareOnFirstUse(tell: ShareFacilities['tell']): ShareFacilities {
 /** How long a notice about a share stays. */
 const shareNoticeMs = 3_000;
 
-/** The real services of this platform and build. */
-export function createAppServices(settings: Settings): AppServices {
+/**
+ * The real services of this platform and build. Start-up reaches the whole ad manager through them,
+ * to start it; the screens see only its `AdService`.
+ */
+export function createAppServices(settings: Settings): AppServices & { ads: AdManager } {
   const ads = new AdManager({
     loadFacilities: loadAdFacilities,
     bannerUnitId: settings.bannerUnitId,
     rewardedUnitId: settings.rewardedUnitId,
   });
-  AdManager._instance = ads;
   const catalogue = new TextCatalogue();
   const notices = new Notices();
   return {

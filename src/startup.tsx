@@ -2,7 +2,6 @@
 // does, where this one keeps the elements of the start screen drawn into it before the app ran.
 import { afterNextPaint } from './idle';
 import { render } from 'preact';
-import { AdManager } from './ad/admanager';
 import { settingsReading, type Settings } from './config/settings';
 import { debugLog, redactInLog } from './logger';
 import { showErrorDisplay } from './errorDisplay';
@@ -28,23 +27,24 @@ async function main(root: HTMLElement): Promise<void> {
   const services = createAppServices(settings);
   const { stack, shell, catalogue } = services;
 
-  // 1. Bind the platform: the system back action drives the screen stack from here on.
+  // 1. The system back action drives the screen stack from here on.
   bindBackAction(stack, shell, platformName);
   // Work that nobody waits for (an analysis that gave up, for one) still reports to the debug log.
   window.addEventListener('unhandledrejection', (event) =>
     debugLog(`Uncaught (in promise): ${String(event.reason)}`),
   );
 
-  // 2. Tracking status, consent form and the Mobile Ads SDK.
-  await AdManager._instance.init();
+  // 2. The ad manager reads the tracking status, shows the consent form if one is due, and starts
+  // the advertising SDK (on the web, the labelled preview).
+  await services.ads.init();
 
-  // 3. The text catalogue reads the saved and the device locale.
+  // 3. The text catalogue reads the saved locale and the device's.
   await catalogue.initialise(services.preferences, services.device);
 
-  // 4. The one language-model client was made with the services; 5. Firebase.
+  // 4. Analytics starts (with Firebase, when it is configured).
   await services.analytics.start();
 
-  // 6. No network: ask the platform to close the app and show nothing.
+  // 5. No network: ask the platform to close the app and show nothing.
   if ((await services.network.current()) === 'none') {
     debugLog('No network at start: closing');
     // Nor the start screen that the page drew before the app ran.
@@ -53,7 +53,7 @@ async function main(root: HTMLElement): Promise<void> {
     return;
   }
 
-  // 7. The root, in the chosen locale, once its table is loaded; a table that cannot be loaded
+  // 6. The root, in the chosen locale, once its table is loaded; a table that cannot be loaded
   // replaces the whole app with the error display.
   const locale = catalogue.chooseLocale();
   document.documentElement.lang = localeToString(locale, '-');

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { whenScreenInPlace } from '../navigation/screenShown';
 import { bannerSize } from '../platform/advertising';
 import { useServices } from '../services';
 import { useObservable } from '../store';
@@ -29,9 +30,8 @@ export function BannerArea(props: { slot: BannerSlot; screenId: number }) {
     const place = () => {
       if (live) banner.show(element);
     };
-    // A pushed screen slides in; the box's final place is known once that animation has ended.
-    const settled = element.closest('.screen')?.getAnimations?.({ subtree: false }) ?? [];
-    void Promise.allSettled(settled.map((animation) => animation.finished)).then(place);
+    // The box's final place is known once its screen has slid in.
+    void whenScreenInPlace(element).then(place);
     const resizes = new ResizeObserver(place);
     resizes.observe(document.documentElement);
     resizes.observe(element);

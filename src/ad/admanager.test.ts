@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLines, resetDebugLog } from '../logger';
-import { withFacilityLog, type AdFacilities } from '../platform/advertising';
+import { withFacilityLog } from '../platform/adFacilities';
+import type { AdFacilities } from '../platform/advertising';
 import {
   fakeAdSdk,
   fakeConsent,

@@ -85,20 +85,12 @@ export class AdManager {
     this.deps = deps;
   }
 
-  private static instance: AdManager | undefined;
-
-  /** The app's one manager, made with the other services at start-up (see src/services.tsx). */
-  static get _instance(): AdManager {
-    if (!AdManager.instance) throw new Error('The ad manager is made at start-up');
-    return AdManager.instance;
-  }
-
-  static set _instance(manager: AdManager) {
-    AdManager.instance = manager;
-  }
-
   // ----------------------------------------------------------------------------------------------
   // Start-up: tracking status, consent form, SDK
+
+  // The manager's debug lines are relied on, word for word: the end-to-end tests follow start-up and
+  // the advertisements' loads by them (tests/e2e/advertising.test.ts), as does whoever reads a
+  // device's log. Change none without those.
 
   /** Start-up's second step; tracking and SDK failures pass to the caller, consent failures do not. */
   async init(): Promise<void> {

@@ -2,8 +2,9 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import { BannerArea } from '../ad/BannerArea';
 import { TopBar } from '../components/TopBar';
 import { useLimitedText } from '../components/useLimitedText';
-import { whenIdle } from '../idle';
+import { idleTimeoutMs, whenIdle } from '../idle';
 import { useTranslate } from '../localization';
+import { useFollowWhileDrawnAhead } from '../navigation/drawAhead';
 import { useScreenShown } from '../navigation/screenShown';
 import { useServices } from '../services';
 import { useObservable } from '../store';
@@ -67,19 +68,9 @@ function ChatStart(props: { state: _ChatPageState }) {
   const translate = useTranslate();
   // Drawn ahead, the chat waits: starting it would discard a kept test and load advertisements.
   const shown = useScreenShown();
-  useEffect(() => {
-    if (shown) return;
-    let cancel = () => {};
-    // Coalesced, and in idle time: typing the name must not wait for the chat.
-    const unsubscribe = services.name.subscribe(() => {
-      cancel();
-      cancel = whenIdle(() => state.followName(), 1000);
-    });
-    return () => {
-      unsubscribe();
-      cancel();
-    };
-  }, [services, state, shown]);
+  // Meanwhile its greeting follows the name being typed on the start screen.
+  const followName = useCallback(() => state.followName(), [state]);
+  useFollowWhileDrawnAhead(services.name, followName);
   // Before the screen's first frame: a kept chat opens on its newest bubble.
   useLayoutEffect(() => {
     if (!shown) return;
@@ -87,7 +78,10 @@ function ChatStart(props: { state: _ChatPageState }) {
     return () => state.dispose();
   }, [state, shown]);
   // Not in the tap's frame, which does not need either advertisement.
-  useEffect(() => (shown ? whenIdle(() => state.loadAds(), 1000) : undefined), [state, shown]);
+  useEffect(
+    () => (shown ? whenIdle(() => state.loadAds(), idleTimeoutMs.followUp) : undefined),
+    [state, shown],
+  );
   // Twenty answers give the analysis's SDK time to load before the analysis needs it.
   useEffect(() => (shown ? services.languageModel.prefetch() : undefined), [services, shown]);
   return (

@@ -11,6 +11,8 @@ const codeWord = 'ZQXJ';
 export function shortcutResult(answer: string): MBTIResult | undefined {
   const upper = answer.toUpperCase();
   if (!upper.includes(codeWord)) return undefined;
+  // These debug lines are relied on, word for word: whoever reads a device's log sees by them that
+  // the shortcut was taken and what it read (resultShortcut.test.ts holds them).
   debugLog('test gogo');
   for (const piece of upper.split(codeWord)) {
     debugLog(`get ${piece}`);

@@ -1,4 +1,4 @@
-import { whenIdle } from '../idle';
+import { idleTimeoutMs, whenIdle } from '../idle';
 import { debugLog } from '../logger';
 
 /**
@@ -10,5 +10,5 @@ export function prepareReplyWhenIdle(text: string): () => void {
     void import('./ReplyMarkdown')
       .then(({ prepareReply }) => prepareReply(text))
       .catch((error: unknown) => debugLog(`Preparing the reply failed: ${String(error)}`));
-  return whenIdle(work, 3000);
+  return whenIdle(work, idleTimeoutMs.reply);
 }

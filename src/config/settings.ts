@@ -2,7 +2,7 @@
  * Deployment settings, read and checked in one place. Values come from Vite's `import.meta.env`
  * (`VITE_…` variables; see .env.example).
  */
-import { platformName, type PlatformName } from '../platform/platformInfo';
+import { platformName, type PlatformName } from '../platform/platformInfo.ts';
 
 export interface FirebaseWebConfig {
   apiKey: string;

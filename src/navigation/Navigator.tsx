@@ -13,6 +13,7 @@ import { returnFocus, setFocusFallback } from '../platform/focusReturn';
 import { useServices } from '../services';
 import { useObservable } from '../store';
 import { ScreenBoundary } from './ScreenBoundary';
+import { isScreenInert } from './screenInert';
 import { ScreenShownContext } from './screenShown';
 import type { ScreenEntry, ScreenName, ScreenParams } from './screenStack';
 
@@ -180,13 +181,13 @@ export function Navigator(props: { components: Partial<ScreenComponents> }) {
           entry={entry}
           components={props.components}
           covered={dialogOpen || index !== stack.screens.length - 1}
-          inert={
-            dialogOpen ||
-            entry === stack.prepared ||
-            (index === stack.screens.length - 1
-              ? stack.wasDrawnAhead(entry.id) && entry.id !== settledTop
-              : entry.id !== settledTop)
-          }
+          inert={isScreenInert({
+            dialogOpen,
+            drawnAhead: entry === stack.prepared,
+            top: index === stack.screens.length - 1,
+            wasDrawnAhead: stack.wasDrawnAhead(entry.id),
+            settled: entry.id === settledTop,
+          })}
           first={index === 0}
           prepared={entry === stack.prepared}
           onDrawn={onDrawn}

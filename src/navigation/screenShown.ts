@@ -10,3 +10,12 @@ export const ScreenShownContext = createContext(true);
 export function useScreenShown(): boolean {
   return useContext(ScreenShownContext);
 }
+
+/**
+ * Resolves once the screen that holds `element` stands in its place: a pushed screen slides in
+ * (its entrance is the navigator's), and what lies on it moves until that animation has ended.
+ */
+export function whenScreenInPlace(element: Element): Promise<unknown> {
+  const entrance = element.closest('.screen')?.getAnimations?.({ subtree: false }) ?? [];
+  return Promise.allSettled(entrance.map((animation) => animation.finished));
+}

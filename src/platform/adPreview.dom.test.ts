@@ -1,14 +1,6 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  defaultSteering,
-  parseSteering,
-  previewConsent,
-  previewSdk,
-  previewSteering,
-  resetPreviewForTest,
-  type PreviewSteering,
-} from './adPreview';
+import { defaultSteering, parseSteering, type PreviewSteering } from './adPreview';
 import enUS from '../../public/assets/translations/en-US.json';
 import koKR from '../../public/assets/translations/ko-KR.json';
 import { setFocusFallback } from './focusReturn';
@@ -22,9 +14,26 @@ function useTable(table: object) {
   setPreviewTexts((key, args) => catalogue.translate(key, args));
 }
 
-beforeEach(() => {
+type PreviewModule = typeof import('./adPreview');
+
+// Each test gets a preview of its own, with none of the state that another left (a consent answer,
+// loads still to fail); the modules it imports (texts, focus) stay shared.
+let instances = 0;
+let previewSdk: PreviewModule['previewSdk'];
+let previewConsent: PreviewModule['previewConsent'];
+let previewSteering: PreviewModule['previewSteering'];
+
+/** Steers this test's preview, as the page's address would. */
+function steer(steering: Partial<PreviewSteering>) {
+  Object.assign(previewSteering, steering);
+}
+
+beforeEach(async () => {
   vi.useFakeTimers();
-  resetPreviewForTest();
+  instances += 1;
+  ({ previewSdk, previewConsent, previewSteering } = (await import(
+    /* @vite-ignore */ `./adPreview.ts?instance=${instances}`
+  )) as PreviewModule);
   useTable(enUS);
 });
 
@@ -55,7 +64,7 @@ const closeButton = () => screen.getByRole('button', { name: 'Close advertisemen
 
 describe('the rewarded preview', () => {
   it('counts down, earns the reward, and is dismissed by its close control', async () => {
-    resetPreviewForTest({ rewardSeconds: 3 });
+    steer({ rewardSeconds: 3 });
     const events = watch(await loadRewarded());
     const dialog = screen.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
     expect(dialog).toHaveTextContent('Advertisement preview');
@@ -105,7 +114,7 @@ describe('the rewarded preview', () => {
 
   it('takes its texts from the current table', async () => {
     useTable(koKR);
-    resetPreviewForTest({ rewardSeconds: 2 });
+    steer({ rewardSeconds: 2 });
     watch(await loadRewarded());
     const dialog = screen.getByRole('dialog', { name: '보상형 광고 (미리 보기)' });
     expect(dialog).toHaveTextContent('광고 미리 보기');
@@ -130,7 +139,7 @@ describe('the rewarded preview', () => {
       watch(ad);
       fireEvent.click(closeButton());
     }
-    resetPreviewForTest(steering);
+    steer(steering);
     const events = watch(ad);
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual([expect.stringMatching(/^failed: The advertisement could not be shown/)]);
@@ -138,7 +147,7 @@ describe('the rewarded preview', () => {
   });
 
   it('fails the steered number of loads, then loads', async () => {
-    resetPreviewForTest({ rewardedLoadFailures: 2 });
+    steer({ rewardedLoadFailures: 2 });
     const outcomes: string[] = [];
     for (let i = 0; i < 3; i++) {
       previewSdk.loadRewarded('unit', {
@@ -188,7 +197,7 @@ describe('the banner preview', () => {
   });
 
   it('fails when steered to, and never loads after being disposed', async () => {
-    resetPreviewForTest({ bannerLoadFailures: 1 });
+    steer({ bannerLoadFailures: 1 });
     const events: string[] = [];
     createBanner(events).load();
     const disposed = createBanner(events);
@@ -211,7 +220,7 @@ describe('the consent preview', () => {
     ['Consent', true, 'OBTAINED'],
     ['Do not consent', false, 'REQUIRED'],
   ])('shows the steered form and waits: "%s" answers %s, status %s', async (choice, answer, status) => {
-    resetPreviewForTest({ consentForm: true });
+    steer({ consentForm: true });
     let settled = false;
     const activated = previewConsent.activate().finally(() => (settled = true));
     await vi.advanceTimersByTimeAsync(1_000);
@@ -227,7 +236,7 @@ describe('the consent preview', () => {
   });
 
   it('fails both calls when steered unreachable', async () => {
-    resetPreviewForTest({ consentUnreachable: true });
+    steer({ consentUnreachable: true });
     await expect(previewConsent.activate()).rejects.toThrow('cannot be reached');
     await expect(previewConsent.getConsentStatus()).rejects.toThrow('cannot be reached');
   });

@@ -376,9 +376,3 @@ export const previewFacilities: AdFacilities = {
   consent: previewConsent,
   tracking: previewTracking,
 };
-
-/** Test only. */
-export function resetPreviewForTest(steering: Partial<PreviewSteering> = {}): void {
-  Object.assign(previewSteering, defaultSteering, steering);
-  consentStatus = undefined;
-}

@@ -43,13 +43,23 @@ vi.mock('@capacitor-community/admob', async (importOriginal) => ({
   AdMob: plugin.AdMob,
 }));
 
-const { admobConsent, admobSdk, admobTracking, resetAdmobForTest } = await import('./admob');
+type AdmobModule = typeof import('./admob');
 const { AdMob } = plugin;
+
+// Each test gets a module of its own, with none of the routing state that another left; the
+// modules it imports (the logger, the mocked plugin) stay shared.
+let instances = 0;
+let admobConsent: AdmobModule['admobConsent'];
+let admobSdk: AdmobModule['admobSdk'];
+let admobTracking: AdmobModule['admobTracking'];
 
 beforeEach(async () => {
   platform.name = 'android';
   plugin.listeners.clear();
-  resetAdmobForTest();
+  instances += 1;
+  ({ admobConsent, admobSdk, admobTracking } = (await import(
+    /* @vite-ignore */ `./admob.ts?instance=${instances}`
+  )) as AdmobModule);
   await admobSdk.initialize();
   vi.clearAllMocks();
 });

@@ -343,14 +343,3 @@ export const admobFacilities: AdFacilities = {
   consent: admobConsent,
   tracking: admobTracking,
 };
-
-/** Test only: forgets the routing state between tests. */
-export function resetAdmobForTest(): void {
-  route.showing = undefined;
-  route.banner = undefined;
-  sizeListeners.clear();
-  lastRewardedLoadError = undefined;
-  listening = undefined;
-  lastMargin = 0;
-  nativeViewExists = false;
-}

@@ -1,11 +1,8 @@
 /**
  * Advertising, consent form and tracking status: the three contracts the ad manager works against.
  * On the phone they are served by the AdMob plugin (./admob.ts), on the web by a labelled preview
- * (./adPreview.ts). Both are loaded on demand, so neither weighs on the start screen's first bundle
- * and each build only ever fetches the one it uses.
+ * (./adPreview.ts); ./adFacilities.ts chooses between them.
  */
-import { debugLog } from '../logger';
-import { isNativePlatform } from './platformInfo';
 
 /** An SDK error: a load that failed, or a full-screen advertisement that could not be shown. */
 export class AdError {
@@ -128,27 +125,3 @@ export interface AdFacilities {
  * and test builds can; the constant folds away in a production build, and the steering with it.
  */
 export const previewSteerable: boolean = import.meta.env.DEV || import.meta.env.MODE === 'test';
-
-/** The facility layer's own debug lines, the same whichever implementation answers. */
-export function withFacilityLog(consent: ConsentFacility): ConsentFacility {
-  return {
-    async activate(args) {
-      const answer = await consent.activate(args);
-      debugLog(`Result on showing of GDPR Form --- ${answer}`);
-      return answer;
-    },
-    async getConsentStatus() {
-      const answer = await consent.getConsentStatus();
-      debugLog(`Got a GDPR status: ${answer}`);
-      return answer;
-    },
-  };
-}
-
-/** The facilities of this platform, loaded on first call. */
-export async function loadAdFacilities(): Promise<AdFacilities> {
-  const facilities = isNativePlatform
-    ? (await import('./admob')).admobFacilities
-    : (await import('./adPreview')).previewFacilities;
-  return { ...facilities, consent: withFacilityLog(facilities.consent) };
-}

@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { BannerArea } from '../ad/BannerArea';
 import { TopBar, TopBarButton } from '../components/TopBar';
 import { useTranslate } from '../localization';
 import { prepareReplyWhenIdle } from '../components/replyAhead';
 import { useDrawAhead } from '../navigation/drawAhead';
-import type { ScreenStack } from '../navigation/screenStack';
 import { isWide, useScale } from '../scale';
 import { useServices } from '../services';
 import type { MBTIResult } from '../MBTIResult';
@@ -172,12 +171,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
   const colour = cssColour(argb);
   const content = result?.content;
   useEffect(() => (content === undefined ? undefined : prepareReplyWhenIdle(content)), [content]);
-  // While the user reads the result, the detail screen is drawn for its button.
-  const drawDetailAhead = useMemo(
-    () => (result ? (stack: ScreenStack) => stack.prepare('DetailPage', { result }) : undefined),
-    [result],
-  );
-  useDrawAhead(props.screenId, drawDetailAhead);
+  useDrawAhead('ResultPage', props.screenId, result);
   const back = () => {
     if (stack.top.id === props.screenId) stack.pop();
   };

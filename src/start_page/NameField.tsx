@@ -19,6 +19,7 @@ export function NameField(props: { controller: TextEditingController; id: string
   useLayoutEffect(() => {
     const el = input.current;
     if (el && el.value !== '' && controller.text === '') handlers.onInput({ currentTarget: el });
+    // Once, at the first render over that copy: later text is typed into the field itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -1,6 +1,6 @@
 /**
  * Lays out the start screen that the page draws before the app has started (see
- * scripts/predrawStartScreen.ts) for this window, as the app's first render will: the scaling
+ * scripts/vite/predrawStartScreen.ts) for this window, as the app's first render will: the scaling
  * variables of src/scale.ts, the centred column of a wide window and the wide layout. The build
  * copies this function into index.html, so it must stay self-contained; the wide rule is passed
  * in, being defined in the page already. src/start_page/predrawnLayout.dom.test.ts holds it to

@@ -2,11 +2,12 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { standInType } from '../../dev/languageModelStandIn.mjs';
+import { buildApp } from '../../scripts/buildApp.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import { appOpener, shownScreen, type AppPage } from './browser';
+import { e2eLanguageModelBaseUrl } from './context';
 import { answerAllAndWatchTheAd, startChat } from './journeys';
 import { installFirebaseStandIn, type FirebaseStandIn } from './firebaseStandIn';
 
@@ -24,29 +25,14 @@ const firebaseEnv = {
   VITE_FIREBASE_APP_ID: '1:1234:web:e2e',
   VITE_RECAPTCHA_ENTERPRISE_SITE_KEY: 'e2e-recaptcha-site-key',
   VITE_GEMINI_API_KEY: leftoverServiceKey,
+  // The shared build's address for the direct way, which this way never calls.
+  VITE_GEMINI_BASE_URL: e2eLanguageModelBaseUrl,
 };
-
-async function buildFirebaseApp(): Promise<void> {
-  const saved = { ...process.env };
-  // A production bundle, as users get it; `--mode test` only picks the .env files.
-  Object.assign(process.env, firebaseEnv, { NODE_ENV: 'production' });
-  try {
-    await build({
-      root: repoRoot,
-      configFile: join(repoRoot, 'vite.config.ts'),
-      mode: 'test',
-      logLevel: 'warn',
-      build: { outDir: appDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const name of Object.keys(process.env)) if (!(name in saved)) delete process.env[name];
-    Object.assign(process.env, saved);
-  }
-}
 
 let server: Awaited<ReturnType<typeof startStaticServer>> | undefined;
 beforeAll(async () => {
-  await buildFirebaseApp();
+  // A production bundle, as users get it; `--mode test` only picks the .env files.
+  await buildApp({ outDir: appDir, mode: 'test', env: firebaseEnv });
   server = await startStaticServer({ root: appDir });
 }, 120_000);
 afterAll(async () => {

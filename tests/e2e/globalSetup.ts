@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { buildApp } from '../../scripts/buildApp.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import { e2eLanguageModelBaseUrl, e2eServiceKey, type E2eUrls } from './context';
 
@@ -19,37 +19,19 @@ export default async function setup(project: TestProject): Promise<Teardown> {
   if (reuseBuild && existsSync(join(appDir, 'index.html'))) {
     console.log(`[e2e] E2E_SKIP_BUILD=1: reusing ${outDir}/`);
   } else {
-    await buildApp();
+    // `--mode test` only selects which .env files steer it. Each test file routes the model's
+    // address to its own stand-in (tests/e2e/standIn.ts).
+    await buildApp({
+      outDir,
+      mode: 'test',
+      env: { VITE_GEMINI_BASE_URL: e2eLanguageModelBaseUrl, VITE_GEMINI_API_KEY: e2eServiceKey },
+    });
   }
   const services = await startServices(appDir);
   project.provide('e2eUrls', services.urls);
   project.provide('e2eAppDir', appDir);
   console.log(`[e2e] app served at ${services.urls.app}`);
   return services.close;
-}
-
-async function buildApp(): Promise<void> {
-  // Vitest sets NODE_ENV=test, which would make Vite produce a development bundle (with Preact's
-  // devtools hooks). The tests must exercise the same kind of bundle users get; `--mode test` only
-  // selects which .env files steer it.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  // Variables in the environment win over .env files. Each test file routes this address to its
-  // own stand-in (tests/e2e/standIn.ts).
-  process.env.VITE_GEMINI_BASE_URL = e2eLanguageModelBaseUrl;
-  process.env.VITE_GEMINI_API_KEY = e2eServiceKey;
-  try {
-    await build({
-      root: repoRoot,
-      configFile: join(repoRoot, 'vite.config.ts'),
-      mode: 'test',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
 }
 
 /**

@@ -9,7 +9,7 @@ import {
   packageFolderOf,
   readBundledPackage,
   thirdPartyNotices,
-} from './thirdPartyNotices';
+} from './thirdPartyNotices.ts';
 
 describe('the package a bundled file belongs to', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { parseSvg } from './svgPicture';
+import { parseSvg } from './svgPicture.ts';
 
 describe('reading a picture into elements', () => {
   it('keeps elements, their order and attributes, and leaves out declarations and comments', () => {
@@ -41,7 +41,7 @@ describe('reading a picture into elements', () => {
   });
 
   it('reads every picture of the artwork sources', async () => {
-    const folder = new URL('../assets-src/', import.meta.url);
+    const folder = new URL('../../assets-src/', import.meta.url);
     const files = (await readdir(folder, { recursive: true })).filter((file) => file.endsWith('.svg'));
     expect(files.length).toBeGreaterThan(3);
     for (const file of files) {

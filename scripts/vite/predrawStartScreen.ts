@@ -8,8 +8,8 @@
 import preact from '@preact/preset-vite';
 import { readFile } from 'node:fs/promises';
 import { createServer, type AliasOptions, type Plugin, type ViteDevServer } from 'vite';
-import { svgPictures } from './svgPicture';
-import { layOutPredrawn } from '../src/start_page/predrawnLayout';
+import { svgPictures } from './svgPicture.ts';
+import { layOutPredrawn } from '../../src/start_page/predrawnLayout.ts';
 import {
   fallbackLocale,
   localeToString,
@@ -17,7 +17,7 @@ import {
   tableForLanguageTag,
   translationsFolder,
   type Locale,
-} from '../src/textCatalogue';
+} from '../../src/textCatalogue.ts';
 
 interface PredrawnModule {
   predrawnMarkup(locale: Locale, tableText: string): Promise<string>;

@@ -4,7 +4,7 @@
  * build uses.
  */
 import { createHash } from 'node:crypto';
-import { readSettings, type Settings } from '../src/config/settings';
+import { readSettings, type Settings } from '../../src/config/settings.ts';
 import { loadEnv, type Plugin } from 'vite';
 
 // Hosts of the Firebase JS SDK's services, by what the build turns on.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, scriptHash } from './contentSecurityPolicy';
-import { readSettings } from '../src/config/settings';
+import { contentSecurityPolicy, scriptHash } from './contentSecurityPolicy.ts';
+import { readSettings } from '../../src/config/settings.ts';
 
 const directives = (policy: string) =>
   Object.fromEntries(policy.split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1)]));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPhoneBuild, serviceKeyVerdict } from './guardServiceKey';
+import { isPhoneBuild, serviceKeyVerdict } from './guardServiceKey.ts';
 
 const key = { VITE_GEMINI_API_KEY: 'k'.repeat(39) };
 

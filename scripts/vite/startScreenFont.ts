@@ -1,0 +1,27 @@
+import type { Plugin } from 'vite';
+import { fontFaceRulesOf } from '../font-slices.mjs';
+import type { FontInputs } from './fontInputs.ts';
+
+const startScreenFontId = 'virtual:start-screen-font.css';
+
+/**
+ * The font's rules for the slices that the start screen's texts need in either language: a small
+ * part of the page's own stylesheet, so the first screen is drawn in its font, while the full
+ * stylesheet of all 92 slices (about 50 KB to parse and match) is linked only once that screen is
+ * up. The page keeps active only the rules of the table it shows (see inlineEntryStylesheet.ts).
+ */
+export function startScreenFont(fontInputs: () => FontInputs): Plugin {
+  const resolved = `\0${startScreenFontId}`;
+  return {
+    name: 'start-screen-font',
+    resolveId: (id) => (id === startScreenFontId ? resolved : undefined),
+    load(id) {
+      if (id !== resolved) return undefined;
+      const { fontCss, startScreenSlices } = fontInputs();
+      return fontFaceRulesOf(
+        fontCss,
+        new Set([...startScreenSlices.values()].flatMap((slices) => [...slices])),
+      );
+    },
+  };
+}
