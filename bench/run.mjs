@@ -14,6 +14,7 @@ import { startStandIn } from '../dev/languageModelStandIn.mjs';
 import { describeCapture, measureCapture } from './capture.mjs';
 import { describeChatResponse, measureChatResponse } from './chatResponse.mjs';
 import { describeTapToPaint, measureTapToPaint } from './tapToPaint.mjs';
+import { describeReplyShapes, measureReplyShapes } from './replyShapes.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(repoRoot, 'dist-bench');
@@ -52,7 +53,7 @@ const CONDITIONS = [
   },
 ];
 
-// BENCH_ONLY=start,tap (say) runs only those parts: start, chat, tap, capture.
+// BENCH_ONLY=start,tap (say) runs only those parts: start, chat, tap, capture, replies.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 /** @param {string} part */
 const selected = (part) => ONLY === null || ONLY.has(part);
@@ -130,6 +131,16 @@ async function main() {
           return undefined;
         });
 
+    console.log('Measuring the longest task for replies shaped to grow when drawn …');
+    const replyShapes = !selected('replies')
+      ? undefined
+      : await measureReplyShapes(browser, appUrl, new URL(standIn.baseUrl).origin, {
+          cpuSlowdown: CPU_SLOWDOWN,
+        }).catch((error) => {
+          warnings.push(`reply shapes not measured: ${describeError(error)}`);
+          return undefined;
+        });
+
     const results = {
       date: new Date().toISOString(),
       chromium: browser.version(),
@@ -140,6 +151,7 @@ async function main() {
       tapToPaint,
       chatResponse,
       capture,
+      replyShapes,
       warnings,
       seconds: Math.round((Date.now() - started) / 1000),
     };
@@ -557,6 +569,7 @@ async function pictureSize(file) {
  *   tapToPaint: Awaited<ReturnType<typeof measureTapToPaint>> | undefined,
  *   chatResponse: Awaited<ReturnType<typeof measureChatResponse>> | undefined,
  *   capture: Awaited<ReturnType<typeof measureCapture>> | undefined,
+ *   replyShapes: Awaited<ReturnType<typeof measureReplyShapes>> | undefined,
  *   warnings: string[],
  * }} results
  */
@@ -629,6 +642,10 @@ function printReport(results) {
   if (results.capture) {
     console.log('');
     for (const line of describeCapture(results.capture)) console.log(line);
+  }
+  if (results.replyShapes) {
+    console.log('');
+    for (const line of describeReplyShapes(results.replyShapes)) console.log(line);
   }
   if (results.warnings.length > 0) {
     console.log('');

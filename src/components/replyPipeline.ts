@@ -4,6 +4,7 @@
  * draws the tree it gets back.
  */
 import type { Element, ElementContent, Root, RootContent } from 'hast';
+import type { Root as MdastRoot, Nodes as MdastNodes } from 'mdast';
 import remarkGfm from 'remark-gfm';
 import remarkParse from 'remark-parse';
 import remarkRehype from 'remark-rehype';
@@ -13,6 +14,19 @@ import { unified } from 'unified';
 export const maxNesting = 20;
 /** A tree deeper than this is refused: drawing it recurses once per level, and the stack is finite. */
 export const maxTreeDepth = 200;
+
+/*
+ * What the screen may be asked to draw. A few kilobytes of Markdown can ask for a hundred thousand
+ * nodes (a GFM table pads every row to its header's width), and the screen thread draws a tree in
+ * one go, at roughly 80 µs a node at 4× CPU. A real reply of 8 KB is about a thousand nodes and a
+ * table of a few columns; a tree past any of these is refused, and the reply shown as plain text.
+ */
+/** Most nodes, elements and texts together, in the tree to draw. */
+export const maxTreeNodes = 3_000;
+/** Most columns in one table, counted in its widest row (its header, once padded). */
+export const maxTableColumns = 12;
+/** Most rows in one table, its header included. */
+export const maxTableRows = 100;
 
 // Leading spaces, ">" quote markers and list markers ("-", "+", "*", "1.", "1)") before a line's text.
 const containerPrefix = /^(?:[ \t]*(?:>|[-+*](?=[ \t])|\d{1,9}[.)](?=[ \t])))*[ \t]*/;
@@ -63,6 +77,34 @@ function depthOf(root: Root): number {
   return deepest;
 }
 
+/** Refuses a table past its caps before it is padded into cells, which is where it grows. */
+function checkTables(tree: MdastRoot): void {
+  const stack: MdastNodes[] = [tree];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (node.type === 'table') {
+      if (node.children.length > maxTableRows)
+        throw new Error(`The reply has a table of more than ${maxTableRows} rows`);
+      const widest = Math.max(0, ...node.children.map((row) => row.children.length));
+      if (widest > maxTableColumns)
+        throw new Error(`The reply has a table of more than ${maxTableColumns} columns`);
+      continue;
+    }
+    if ('children' in node) for (const child of node.children) stack.push(child);
+  }
+}
+
+/** Counts the tree's nodes, and stops counting once they pass `maxTreeNodes`. */
+function checkSize(root: Root): void {
+  let count = 0;
+  const stack: (RootContent | ElementContent)[] = [...root.children];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (++count > maxTreeNodes) throw new Error(`The reply would draw more than ${maxTreeNodes} nodes`);
+    if ('children' in node) for (const child of node.children) stack.push(child);
+  }
+}
+
 function clean<T extends RootContent | ElementContent>(nodes: T[]): T[] {
   return nodes.map((node) => {
     delete node.position;
@@ -77,11 +119,17 @@ function clean<T extends RootContent | ElementContent>(nodes: T[]): T[] {
   });
 }
 
-/** The reply as a tree ready to draw: raw HTML as text, no addresses, no source positions. */
+/**
+ * The reply as a tree ready to draw: raw HTML as text, no addresses, no source positions. Throws
+ * when the tree is past the caps on depth, size or tables.
+ */
 export function replyToHast(text: string): Root {
   const flattened = flattenNesting(text);
-  const tree = processor.runSync(processor.parse(flattened)) as Root;
+  const markdown = processor.parse(flattened);
+  checkTables(markdown);
+  const tree = processor.runSync(markdown) as Root;
   if (depthOf(tree) > maxTreeDepth) throw new Error(`The reply nests deeper than ${maxTreeDepth} levels`);
+  checkSize(tree);
   delete tree.position;
   tree.children = clean(tree.children);
   return tree;

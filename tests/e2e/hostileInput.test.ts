@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { replyShapes } from '../../bench/replyShapes.mjs';
 import { appOpener } from './browser';
 import { answerAllAndWatchTheAd, startChat } from './journeys';
 import { fileStandIn } from './standIn';
@@ -18,42 +19,16 @@ async function resultByAnalysis(page: Page, reply: string) {
 }
 
 /**
- * Opens the detail screen and waits until the card shows text. Returns how long that took and the
- * longest gap between frames meanwhile, for the report; speed itself is the benchmark's business.
+ * Opens the detail screen and waits until the reply is in its final form: drawn as Markdown, or as
+ * plain text that no parse is still pending for. How long that takes is the benchmark's business.
  */
 async function openDetail(page: Page) {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: { last: number; worst: number; stop: boolean } };
-    w.__frames = { last: performance.now(), worst: 0, stop: false };
-    const tick = (now: number) => {
-      w.__frames.worst = Math.max(w.__frames.worst, now - w.__frames.last);
-      w.__frames.last = now;
-      if (!w.__frames.stop) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  const started = Date.now();
   await page.getByRole('button', { name: 'See the details' }).click();
-  await page.waitForFunction(
-    () => (document.querySelector<HTMLElement>('.detail-card')?.innerText.trim() ?? '') !== '',
-    undefined,
-    {
-      timeout: 20_000,
-    },
-  );
-  const shownMs = Date.now() - started;
-  // The Markdown may still arrive; give it its budget before reading the longest frame.
-  await page.waitForTimeout(3_500);
-  const worstFrameMs = await page.evaluate(() => {
-    const w = window as unknown as { __frames: { worst: number; stop: boolean } };
-    w.__frames.stop = true;
-    return w.__frames.worst;
-  });
-  return { shownMs, worstFrameMs };
+  const card = page.locator('[data-screen="DetailPage"] .detail-card');
+  await card.locator('.reply-markdown > :not(.is-pending)').first().waitFor({ timeout: 20_000 });
+  return (await card.locator('.reply-plain').count()) > 0 ? 'plain text' : 'Markdown';
 }
 
-const nestedList = (levels: number) =>
-  Array.from({ length: levels }, (_, k) => `${'  '.repeat(Math.min(k, 60))}- level ${k}`).join('\n');
 const prose = (bytes: number) => {
   const sentence = 'A warm and curious mind that finds energy in people and stories. ';
   const paragraph = sentence.repeat(8);
@@ -61,34 +36,37 @@ const prose = (bytes: number) => {
 };
 
 describe('hostile replies', () => {
-  it.each([
-    ['1,000 nested quotes', `ISTJ\n\n${'>'.repeat(1_000)} deep`, 'deep'],
-    ['10,000 nested quotes', `ISTJ\n\n${'> '.repeat(10_000)}deep`, 'deep'],
-    ['1,000 nested list markers', `ISTJ\n\n${'- '.repeat(1_000)}deep`, 'deep'],
-    ['10,000 nested list markers', `ISTJ\n\n${'- '.repeat(10_000)}deep`, 'deep'],
-    ['a list nested 1,000 levels', `ISTJ\n\n${nestedList(1_000)}`, 'level 999'],
-    ['"*a_" 5,000 times', `ENFP\n\n${'*a_'.repeat(5_000)}`, '*a_*a_'],
-    ['200 KB of prose', `ENFP\n\n${prose(200_000)}`, 'curious mind'],
-    ['a 2 MB reply', `ENFP\n\n${prose(2_000_000)}`, 'curious mind'],
-  ])('%s: the detail screen shows the text and the app stays usable', async (name, reply, expected) => {
-    const app = await open();
-    const { page } = app;
-    await resultByAnalysis(page, reply);
-    const { shownMs, worstFrameMs } = await openDetail(page);
+  it.each<[string, string, string, boolean]>([
+    ['1,000 nested quotes', `ISTJ\n\n${'>'.repeat(1_000)} deep`, 'deep', true],
+    ['10,000 nested quotes', `ISTJ\n\n${'> '.repeat(10_000)}deep`, 'deep', true],
+    ['1,000 nested list markers', `ISTJ\n\n${'- '.repeat(1_000)}deep`, 'deep', true],
+    ['10,000 nested list markers', `ISTJ\n\n${'- '.repeat(10_000)}deep`, 'deep', true],
+    ['"*a_" 5,000 times', `ENFP\n\n${'*a_'.repeat(5_000)}`, '*a_*a_', false],
+    ['200 KB of prose', `ENFP\n\n${prose(200_000)}`, 'curious mind', false],
+    // Shaped to grow when drawn; the benchmark measures the longest task each of them costs.
+    ...replyShapes.map(
+      ({ name, reply, shows, markdown }) =>
+        [name, reply, shows, markdown] as [string, string, string, boolean],
+    ),
+  ])(
+    '%s: the detail screen shows the text and the app stays usable',
+    async (_name, reply, expected, markdown) => {
+      const app = await open();
+      const { page } = app;
+      await resultByAnalysis(page, reply);
+      const shownAs = await openDetail(page);
 
-    const card = page.locator('.detail-card');
-    const shownAs = (await card.locator('.reply-plain').count()) > 0 ? 'plain text' : 'Markdown';
-    console.log(
-      `[hostile] ${name}: shown as ${shownAs} after ${shownMs} ms, longest frame ${Math.round(worstFrameMs)} ms`,
-    );
-    // The whole reply is there (parts far below are laid out only when scrolled to).
-    expect(await card.textContent()).toContain(expected);
-    expect(app.pageErrors).toEqual([]);
-    // Still usable: the page scrolls to its end and the home button leads back to the start.
-    await page.locator('.detail-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.locator('[data-screen]:not([aria-hidden])').getByRole('button', { name: 'Home' }).click();
-    await page.getByRole('button', { name: 'Start the test' }).waitFor();
-  });
+      const card = page.locator('.detail-card');
+      expect(shownAs).toBe(markdown ? 'Markdown' : 'plain text');
+      // The whole reply is there (parts far below are laid out only when scrolled to).
+      expect(await card.textContent()).toContain(expected);
+      expect(app.pageErrors).toEqual([]);
+      // Still usable: the page scrolls to its end and the home button leads back to the start.
+      await page.locator('.detail-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.locator('[data-screen]:not([aria-hidden])').getByRole('button', { name: 'Home' }).click();
+      await page.getByRole('button', { name: 'Start the test' }).waitFor();
+    },
+  );
 });
 
 describe('sharing a 200 KB reply', () => {
