@@ -3,6 +3,7 @@ import { debugLines } from './logger';
 import type { PreferenceStore } from './platform/preferences';
 import { deferred, flush, memoryPreferences } from './testing/fakes';
 import { keptChat as keptChatAt } from './testing/keptTestFixtures';
+import { maxPromptLength } from './analysis/analysisPrompt';
 import {
   decodeKeptTest,
   encodeKeptTest,
@@ -106,6 +107,49 @@ describe('a kept test', () => {
   ])('is refused when it has %s', (_name, text, problem) => {
     const decoded = decode(text);
     expect(decoded).toEqual({ problem: expect.stringMatching(problem) });
+  });
+
+  const analysis = (fields: Record<string, unknown>) =>
+    JSON.stringify({ version: 1, kind: 'analysis', name: 'Mina', savedAt: now, prompt: 'p', ...fields });
+
+  it.each([
+    ['an empty name', damaged((r) => (r.name = '')), /empty name/],
+    ['a name of 8 letters', damaged((r) => (r.name = 'Abcdefgh')), /name's limits/],
+    ['a name of 10,000 characters', damaged((r) => (r.name = 'x'.repeat(10_000))), /name's limits/],
+    ['a name of 10,000 combining marks', damaged((r) => (r.name = `a${'\u0301'.repeat(10_000)}`)), /limits/],
+    ['a name of a megabyte', analysis({ name: 'n'.repeat(1_000_000) }), /name's limits/],
+    ...['\u202E', '\u2067', '\u200E', '\u200F', '\u061C'].map((control) => [
+      `a name with U+${control.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`,
+      damaged((r) => (r.name = `${control}Mina`)),
+      /bidirectional controls/,
+    ]),
+    ['an answer of 501 letters', damaged((r) => ((r.answers as string[])[4] = 'a'.repeat(501))), /answer 5/],
+    ['an answer of 4 MB', damaged((r) => ((r.answers as string[])[0] = 'a'.repeat(4_000_000))), /too long/],
+    [
+      'an answer of 2,001 code units in fewer letters',
+      damaged((r) => ((r.answers as string[])[1] = `a${'\u0301'.repeat(2_000)}`)),
+      /answer 2/,
+    ],
+    ['a prompt past the cap', analysis({ prompt: 'p'.repeat(maxPromptLength + 1) }), /past the cap/],
+    ['a prompt of 3,000,000 characters', analysis({ prompt: 'p'.repeat(3_000_000) }), /too long/],
+    [
+      'a time of saving in the year 2999',
+      damaged((r) => (r.savedAt = Date.UTC(2999, 0, 1))),
+      /later than now/,
+    ],
+    ['a time of saving past the dates', damaged((r) => (r.savedAt = 1e300)), /later than now \(1e\+300\)/],
+    ['a time of saving 11 minutes ahead', analysis({ savedAt: now + 11 * 60_000 }), /later than now/],
+  ])('is refused when it breaks the limits of typed input: %s', (_name, text, problem) => {
+    expect(decode(text as string)).toEqual({ problem: expect.stringMatching(problem as RegExp) });
+  });
+
+  it.each([
+    ['a name of 7 letters with accents', { name: 'A\u0301bcdefg' }],
+    ['a name of 7 long emoji', { name: '👩🏽‍💻'.repeat(7) }],
+    ['a prompt at the cap', { prompt: 'p'.repeat(maxPromptLength) }],
+    ['a time of saving 9 minutes ahead, a clock set back', { savedAt: now + 9 * 60_000 }],
+  ])('is read when it is within them: %s', (_name, fields) => {
+    expect(decode(analysis(fields))).toHaveProperty('test');
   });
 
   it('is kept for exactly 7 days, whichever kind it is', () => {

@@ -5,6 +5,9 @@
  * the analysis still owed. It lives only in the device's preference store and is never sent
  * anywhere.
  */
+import { maxPromptLength } from './analysis/analysisPrompt';
+import { graphemeCount, hasBidiControls, type TextLimits } from './components/graphemes';
+import { answerLimits, nameLimits } from './inputLimits';
 import { debugLog } from './logger';
 import type { PreferenceStore } from './platform/preferences';
 
@@ -13,6 +16,13 @@ export const keptTestKey = 'keptTest';
 export const keptTestVersion = 1;
 /** 7 days: an older record, chat or analysis, is discarded when the app starts. */
 export const keptTestMaxAgeMs = 7 * 24 * 60 * 60 * 1000;
+/** How far ahead of this device's clock a time of saving may be: a clock set back a little. */
+export const keptTestClockSkewMs = 10 * 60 * 1000;
+/**
+ * The longest stored text read at all. The largest record the app writes, 20 answers at their limit
+ * or a prompt at its cap, is under a fifth of this even with every character escaped.
+ */
+export const maxKeptTestLength = 2 * 1024 * 1024;
 
 /** The chat so far. Questions are positions in the bank, so they are redrawn in its language. */
 export interface KeptChat {
@@ -72,8 +82,30 @@ export type Decoded = { test: KeptTest } | { problem: string };
 
 const isString = (value: unknown): value is string => typeof value === 'string';
 
-/** Reads a stored record, or says why it cannot be used. */
+/** A time for a debug line; a number past the dates' range is written as it is. */
+const timeText = (ms: number) => (Math.abs(ms) <= 8.64e15 ? new Date(ms).toISOString() : String(ms));
+
+/** Code units first, so that a text of megabytes is never walked character by character. */
+const within = (text: string, limits: TextLimits) =>
+  text.length <= limits.codeUnits && graphemeCount(text) <= limits.graphemes;
+
+/**
+ * Whether the name is one the name field could have taken. A record holds only what was typed, so a
+ * name past the field's rules was put there some other way, and is never shown.
+ */
+function nameProblem(name: string): string | undefined {
+  if (name === '') return 'an empty name';
+  if (!within(name, nameLimits)) return `a name of ${name.length} code units, past the name's limits`;
+  if (hasBidiControls(name)) return 'a name with bidirectional controls';
+  return undefined;
+}
+
+/**
+ * Reads a stored record, or says why it cannot be used. A record that breaks a limit the app's own
+ * input keeps is refused whole: shortened, it would show a chat that the person never typed.
+ */
 export function decodeKeptTest(text: string, context: DecodeContext): Decoded {
+  if (text.length > maxKeptTestLength) return { problem: `${text.length} code units, too long to read` };
   let record: unknown;
   try {
     record = JSON.parse(text);
@@ -91,11 +123,20 @@ export function decodeKeptTest(text: string, context: DecodeContext): Decoded {
   if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return { problem: 'no time of saving' };
   if (!isString(name)) return { problem: 'no name' };
   if (context.now - savedAt > keptTestMaxAgeMs) {
-    return { problem: `older than 7 days (saved ${new Date(savedAt).toISOString()})` };
+    return { problem: `older than 7 days (saved ${timeText(savedAt)})` };
   }
+  // A record from the future would never grow old.
+  if (savedAt - context.now > keptTestClockSkewMs) {
+    return { problem: `saved later than now (${timeText(savedAt)})` };
+  }
+  const badName = nameProblem(name);
+  if (badName) return { problem: badName };
   if (kind === 'analysis') {
     const { prompt } = fields;
     if (!isString(prompt) || prompt === '') return { problem: 'an analysis without a prompt' };
+    if (prompt.length > maxPromptLength) {
+      return { problem: `a prompt of ${prompt.length} characters, past the cap of ${maxPromptLength}` };
+    }
     return { test: { kind, name, prompt, savedAt } };
   }
   if (kind !== 'chat') return { problem: `unknown kind ${JSON.stringify(kind)}` };
@@ -120,6 +161,8 @@ function decodeChat(
   if (!Array.isArray(answers) || !answers.every(isString)) return { problem: 'answers that are not texts' };
   // Empty answers are never recorded.
   if (answers.includes('')) return { problem: 'an empty answer' };
+  const long = answers.findIndex((answer) => !within(answer, answerLimits));
+  if (long !== -1) return { problem: `answer ${long + 1} is past the answer's limits` };
   if (answers.length > count) return { problem: `${answers.length} answers to ${count} questions` };
   // While asking, one question more has been asked than answered; once finished, as many.
   const expectedAsked = Math.min(answers.length + 1, count);

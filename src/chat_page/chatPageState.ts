@@ -2,7 +2,7 @@ import { FocusNode, ScrollController } from '../components/controllers';
 import { debugLog } from '../logger';
 import type { ScreenParams, ScreenStack } from '../navigation/screenStack';
 import type { ReviewFacility } from '../platform/review';
-import { isolated, type TextLimits } from '../components/graphemes';
+import { isolated } from '../components/graphemes';
 import { TextEditingController } from '../components/textEditingController';
 import { Observable } from '../store';
 import type { TextKey } from '../textCatalogue';
@@ -35,11 +35,6 @@ export interface ChatPageDeps {
 /** The question after which the store is asked for a review: the 15th, after the 14th answer. */
 export const reviewAtQuestion = 15;
 export const scrollDurationMs = 400;
-/**
- * An answer is "a sentence or two": 500 characters, counted as the name field counts, leave room
- * for a long one while keeping a pasted text from becoming a bubble thousands of pixels high.
- */
-export const answerLimits: TextLimits = { graphemes: 500, codeUnits: 2_000 };
 
 export class _ChatPageState extends Observable {
   inAppReview: ReviewFacility;

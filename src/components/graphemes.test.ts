@@ -68,7 +68,9 @@ describe('bidirectional controls', () => {
       at('ab', 1),
     ],
     ['none', at('Mina', 2), at('Mina', 2)],
-    ['marks, which isolation already holds', at('\u200Fa\u200E'), at('\u200Fa\u200E')],
+    ['the right-to-left mark', at('\u200Fa', 2), at('a', 1)],
+    ['the left-to-right mark', at('a\u200Eb', 3), at('ab', 2)],
+    ['the Arabic letter mark', at('\u061C\u0645\u0646\u0627'), at('\u0645\u0646\u0627')],
   ])('%s', (_name, edit, expected) => {
     expect(withoutBidiControls(edit)).toEqual(expected);
   });

@@ -79,10 +79,16 @@ export function limitEdit(previous: Edit, next: Edit, limits: TextLimits): Edit 
   return { text, selectionStart: caret, selectionEnd: caret };
 }
 
-// Embeddings, overrides and isolates: one of them in a name reorders the text that follows it, the
-// rest of the greeting or of a picture's heading.
-const bidiControl = /[\u202A-\u202E\u2066-\u2069]/;
+// Every character of Unicode's Bidi_Control property: the Arabic letter mark, the left-to-right and
+// right-to-left marks, embeddings, overrides and isolates. One of them in a name reorders or turns
+// the text around it, the rest of the greeting or of a picture's heading.
+const bidiControl = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
 const bidiControls = new RegExp(bidiControl.source, 'g');
+
+/** Whether the text holds a bidirectional control character. */
+export function hasBidiControls(text: string): boolean {
+  return bidiControl.test(text);
+}
 
 /** The edit with every bidirectional control character taken out, the caret kept in place. */
 export function withoutBidiControls(edit: Edit): Edit {

@@ -1,4 +1,5 @@
 import { AlertDialog } from '../components/AlertDialog';
+import { isolated } from '../components/graphemes';
 import type { KeptTest } from '../keptTest';
 import { useTranslate } from '../localization';
 
@@ -6,19 +7,21 @@ import { useTranslate } from '../localization';
 export function KeptTestOffer(props: { kept: KeptTest; onContinue: () => void; onRestart: () => void }) {
   const translate = useTranslate();
   const { kept } = props;
+  // However the name's own letters run, the sentence around it keeps its order.
+  const name = isolated(kept.name);
   let title: string;
   let body: string;
   let continueLabel: string;
   if (kept.kind === 'analysis') {
     title = translate('kept_result_title');
-    body = translate('kept_result_body', [kept.name]);
+    body = translate('kept_result_body', [name]);
     continueLabel = translate('kept_result_continue');
   } else {
     title = translate('kept_chat_title');
     body =
       kept.answers.length === kept.questions.length
-        ? translate('kept_chat_finished_body', [kept.name])
-        : translate('kept_chat_body', [kept.name, String(kept.answers.length)]);
+        ? translate('kept_chat_finished_body', [name])
+        : translate('kept_chat_body', [name, String(kept.answers.length)]);
     continueLabel = translate('kept_chat_continue');
   }
   return (

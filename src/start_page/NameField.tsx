@@ -1,11 +1,9 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useLimitedText } from '../components/useLimitedText';
 import { useObservable } from '../store';
-import { prepareGraphemesWhenIdle, withoutBidiControls, type TextLimits } from '../components/graphemes';
+import { prepareGraphemesWhenIdle, withoutBidiControls } from '../components/graphemes';
 import type { TextEditingController } from '../components/textEditingController';
-
-/** At most 7 user-perceived characters, and never more code units than seven long emoji need. */
-export const nameLimits: TextLimits = { graphemes: 7, codeUnits: 64 };
+import { nameLimits } from '../inputLimits';
 
 /** The name field. Bidirectional controls are taken out: the name is shown inside other text. */
 export function NameField(props: { controller: TextEditingController; id: string; hint: string }) {

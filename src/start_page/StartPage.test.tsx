@@ -111,9 +111,17 @@ describe('the offer of a kept test', () => {
   const analysis: KeptTest = { kind: 'analysis', name: 'Mina', prompt: 'p', savedAt: Date.now() };
 
   it.each([
-    ['a chat under way', chat(5), 'Go on?', 'Mina answered 5', 'Continue', 'ChatPage'],
-    ['a finished chat', chat(20), 'Go on?', 'Mina answered all', 'Continue', 'ChatPage'],
-    ['an analysis owed', analysis, 'Result waiting', 'Mina is owed a result', 'See it', 'ResultPage'],
+    // The name is isolated, so that its own direction cannot turn the sentence around.
+    ['a chat under way', chat(5), 'Go on?', '\u2068Mina\u2069 answered 5', 'Continue', 'ChatPage'],
+    ['a finished chat', chat(20), 'Go on?', '\u2068Mina\u2069 answered all', 'Continue', 'ChatPage'],
+    [
+      'an analysis owed',
+      analysis,
+      'Result waiting',
+      '\u2068Mina\u2069 is owed a result',
+      'See it',
+      'ResultPage',
+    ],
   ])('for %s says so and continues it', async (_name, kept, title, body, action, screenName) => {
     const { services } = await renderStart({ [keptTestKey]: encodeKeptTest(kept) }, texts);
     const offer = screen.getByRole('alertdialog', { name: title });

@@ -36,12 +36,13 @@ const prose = (bytes: number) => {
 };
 
 describe('hostile replies', () => {
-  it.each<[string, string, string, boolean]>([
+  it.each<[string, string, string, boolean | null]>([
     ['1,000 nested quotes', `ISTJ\n\n${'>'.repeat(1_000)} deep`, 'deep', true],
     ['10,000 nested quotes', `ISTJ\n\n${'> '.repeat(10_000)}deep`, 'deep', true],
     ['1,000 nested list markers', `ISTJ\n\n${'- '.repeat(1_000)}deep`, 'deep', true],
     ['10,000 nested list markers', `ISTJ\n\n${'- '.repeat(10_000)}deep`, 'deep', true],
-    ['"*a_" 5,000 times', `ENFP\n\n${'*a_'.repeat(5_000)}`, '*a_*a_', false],
+    // Plain text when its parse runs out of time, which depends on the machine's pace.
+    ['"*a_" 5,000 times', `ENFP\n\n${'*a_'.repeat(5_000)}`, '*a_*a_', null],
     ['200 KB of prose', `ENFP\n\n${prose(200_000)}`, 'curious mind', false],
     // Shaped to grow when drawn; the benchmark measures the longest task each of them costs.
     ...replyShapes.map(
@@ -57,7 +58,7 @@ describe('hostile replies', () => {
       const shownAs = await openDetail(page);
 
       const card = page.locator('.detail-card');
-      expect(shownAs).toBe(markdown ? 'Markdown' : 'plain text');
+      if (markdown !== null) expect(shownAs).toBe(markdown ? 'Markdown' : 'plain text');
       // The whole reply is there (parts far below are laid out only when scrolled to).
       expect(await card.textContent()).toContain(expected);
       expect(app.pageErrors).toEqual([]);

@@ -54,7 +54,9 @@ describe('a test interrupted by the app being ended', () => {
     // The start screen offers the kept chat; the name field is empty in the new run.
     await restart(app);
     await chatOffer(page).waitFor();
-    expect(await chatOffer(page).textContent()).toContain("Mina, you've answered 5 of 20 questions");
+    expect(await chatOffer(page).textContent()).toContain(
+      "\u2068Mina\u2069, you've answered 5 of 20 questions",
+    );
     await chatOffer(page).getByRole('button', { name: 'Continue' }).click();
 
     // The same greeting, 5 questions with their answers, and the 6th question waiting.
@@ -145,5 +147,68 @@ describe('a test interrupted by the app being ended', () => {
     await restart(app);
     await app.settled();
     expect(await page.getByRole('alertdialog').count()).toBe(0);
+  });
+});
+
+describe('a kept record past the limits of typed input', () => {
+  const chat = (fields: Record<string, unknown>) => ({
+    version: 1,
+    kind: 'chat',
+    name: 'Mina',
+    questions: Array.from({ length: 20 }, (_, i) => `data${i + 1}`),
+    asked: 3,
+    answers: ['one', 'two'],
+    savedAt: Date.now(),
+    ...fields,
+  });
+  const analysis = (fields: Record<string, unknown>) => ({
+    version: 1,
+    kind: 'analysis',
+    name: 'Mina',
+    prompt: 'The answers.',
+    savedAt: Date.now(),
+    ...fields,
+  });
+  /** Opens the app with `record` in its preference store, as an earlier run or a tamperer left it. */
+  const openWith = (record: object) =>
+    open({
+      beforeOpen: async (page) => {
+        await page.addInitScript((text) => {
+          // Only the first load: the app's own discarding must show on a reload.
+          if (sessionStorage.getItem('e2e.planted')) return;
+          sessionStorage.setItem('e2e.planted', 'yes');
+          localStorage.setItem('CapacitorStorage.keptTest', text);
+        }, JSON.stringify(record));
+      },
+    });
+
+  it.each([
+    ['an empty name', chat({ name: '' })],
+    ['a name of 10,000 characters', chat({ name: 'x'.repeat(10_000) })],
+    ['a name of 10,000 combining marks', analysis({ name: `a${'\u0301'.repeat(10_000)}` })],
+    ['a name that starts with a right-to-left override', analysis({ name: '\u202EMina' })],
+    ['a name with a right-to-left mark', chat({ name: 'Mi\u200Fna' })],
+    ['an answer of 4 MB', chat({ answers: ['one', 'a'.repeat(4_000_000)] })],
+    ['a prompt of 3,000,000 characters', analysis({ prompt: 'p'.repeat(3_000_000) })],
+    ['a time of saving in the year 2999', chat({ savedAt: Date.UTC(2999, 0, 1) })],
+  ])('%s is discarded: no offer, and the name field stays empty', async (_name, record) => {
+    const app = await openWith(record);
+    const { page } = app;
+    await app.waitForConsole('Kept test discarded');
+    await app.settled();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.keptTest'))).toBeNull();
+    expect(await page.getByRole('textbox', { name: 'Your name' }).inputValue()).toBe('');
+  });
+
+  it('at the limits, is offered with the name isolated, and the name comes back whole', async () => {
+    const name = '\u05D0\u05D1\u05D2 Mi';
+    const { page } = await openWith(chat({ name }));
+    await chatOffer(page).waitFor();
+    expect(await chatOffer(page).textContent()).toContain(`\u2068${name}\u2069, you've answered 2 of 20`);
+    await chatOffer(page).getByRole('button', { name: 'Continue' }).click();
+    await answerField(page).waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByRole('textbox', { name: 'Your name' }).inputValue()).toBe(name);
   });
 });

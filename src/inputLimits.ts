@@ -1,0 +1,10 @@
+import type { TextLimits } from './components/graphemes';
+
+/** At most 7 user-perceived characters, and never more code units than seven long emoji need. */
+export const nameLimits: TextLimits = { graphemes: 7, codeUnits: 64 };
+
+/**
+ * An answer is "a sentence or two": 500 characters, counted as the name field counts, leave room
+ * for a long one while keeping a pasted text from becoming a bubble thousands of pixels high.
+ */
+export const answerLimits: TextLimits = { graphemes: 500, codeUnits: 2_000 };
