@@ -9,7 +9,8 @@ import { useScreenShown } from '../navigation/screenShown';
 import { useServices } from '../services';
 import { useObservable } from '../store';
 import type { ChatItem } from './chatItem';
-import { _ChatPageState, answerLimits } from './chatPageState';
+import { _ChatPageState } from './chatPageState';
+import { answerLimits } from '../inputLimits';
 import type { KeptChat } from '../keptTest';
 import './ChatPage.css';
 
@@ -192,7 +193,9 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
           ))}
         </ul>
         <ChatStart state={state} />
-        {state.isFinished && <FinishPanel state={state} onHome={() => stack.popUntilFirst()} />}
+        {state.isFinished && (
+          <FinishPanel state={state} onHome={() => stack.act(props.screenId, () => stack.popUntilFirst())} />
+        )}
         {state.isBannerLoaded && <BannerArea slot="chat" screenId={props.screenId} />}
         <div class="chat-input-bar">
           <div

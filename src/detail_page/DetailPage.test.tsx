@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TextEditingController } from '../components/textEditingController';
+import { ScreenStack } from '../navigation/screenStack';
 import { mbtiResult, type LetterReading } from '../MBTIResult';
 import { flush } from '../testing/fakes';
 import { fakeReview, fakeShareFacilities } from '../testing/fakeShare';
@@ -56,7 +57,12 @@ async function renderDetail(
   const review = fakeReview(share.steps, false);
   const name = new TextEditingController();
   name.setText('Mina');
-  const view = renderWithServices(<DetailPage result={mbtiResult('ENFP', content, letters)} screenId={3} />, {
+  const result = mbtiResult('ENFP', content, letters);
+  // The screen's controls act only while it is the top screen.
+  const stack = new ScreenStack();
+  stack.push('DetailPage', { result });
+  const view = renderWithServices(<DetailPage result={result} screenId={stack.top.id} />, {
+    stack,
     texts: table,
     review,
     share: share.facilities,
@@ -205,9 +211,9 @@ describe('the detail screen', () => {
     expect(card.textContent).toBe(reply);
   });
 
-  it('goes home through the review step', async () => {
+  it.each([1, 2])('goes home through one review step, pressed %i times', async (presses) => {
     const { popUntilFirst, share } = await renderDetail('');
-    fireEvent.click(screen.getByRole('button', { name: 'Home' }));
+    for (let k = 0; k < presses; k++) fireEvent.click(screen.getByRole('button', { name: 'Home' }));
     await act(flush);
     expect(share.steps).toEqual(['review available?']);
     expect(popUntilFirst).toHaveBeenCalledOnce();

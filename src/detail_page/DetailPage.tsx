@@ -40,7 +40,7 @@ export function DetailPage(props: DetailPageProps & { screenId: number }) {
           <TopBarButton
             label={translate('home_button')}
             picture="assets/image/home.svg"
-            onPress={() => void state.home()}
+            onPress={() => stack.act(props.screenId, () => state.home())}
           />
         }
         actions={

@@ -68,6 +68,7 @@ export class ScreenStack extends Observable implements DialogHost {
   private preparedEntry: ScreenEntry | undefined;
   private revealedId: number | undefined;
   private dialogList: DialogEntry[] = [];
+  private acting = new Set<number>();
   history: HistoryBridge | undefined;
 
   constructor(first: ScreenEntry['name'] = 'StartPage') {
@@ -142,6 +143,23 @@ export class ScreenStack extends Observable implements DialogHost {
 
   isTop(id: number): boolean {
     return this.dialogList.length === 0 && this.top.id === id;
+  }
+
+  /**
+   * Runs the action of a control on the screen `id` once per activation: only while that screen is
+   * the top layer, and not while an earlier action of the screen (one that returned a promise) is
+   * still running. A second Enter, Space or click lands before the screen that the first one opened
+   * is drawn, on a screen that is no longer on top, and does nothing.
+   */
+  act(id: number, action: () => void | Promise<unknown>): void {
+    if (!this.isTop(id) || this.acting.has(id)) return;
+    const running = action();
+    if (!running) return;
+    this.acting.add(id);
+    void running.then(
+      () => this.acting.delete(id),
+      () => this.acting.delete(id),
+    );
   }
 
   showDialog(render: DialogEntry['render'], options: DialogOptions): Promise<void> {

@@ -185,7 +185,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
       <ResultBar
         finished={result !== undefined}
         onBack={back}
-        onHome={() => stack.popUntilFirst()}
+        onHome={() => stack.act(props.screenId, () => stack.popUntilFirst())}
         onShare={() => void state._captureAndShare()}
       />
       {/* In a window too short for it (a phone held sideways) the body scrolls; what is captured is
@@ -204,12 +204,15 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
               <button
                 type="button"
                 class="result-detail"
-                onClick={() => stack.push('DetailPage', { result })}
+                onClick={() => stack.act(props.screenId, () => stack.push('DetailPage', { result }))}
               >
                 {translate('result')}
               </button>
             ) : (
-              <AnalysisStatus failed={state.isAnalysisFailed} onRetry={() => state.analyse()} />
+              <AnalysisStatus
+                failed={state.isAnalysisFailed}
+                onRetry={() => stack.act(props.screenId, () => state.analyse())}
+              />
             )}
             <AnalysisAnnouncer text={result && `${nameLine} ${result.mbti}`} />
           </div>

@@ -37,6 +37,8 @@ export class _ResultPageState extends Observable {
   /** The person's answers, for checking the reply's quotes. */
   private readonly answers: readonly string[];
   private readonly structure: ReplyStructure;
+  /** A run of the analysis is under way; the retry starts none while it is. */
+  private analysing = false;
 
   constructor(
     private readonly props: ResultPageProps,
@@ -80,12 +82,16 @@ export class _ResultPageState extends Observable {
    * still shows it.
    */
   analyse(): void {
+    // A second press of the retry lands before the analysing state is drawn over it.
+    if (this.analysing) return;
+    this.analysing = true;
     this.isAnalysisFailed = false;
     this.notify();
     // The run's final failure ends here: the log gets its message, the user the failure line and
     // the retry.
     void this.executeWithTimeoutAndImmediateRetry()
       .finally(() => {
+        this.analysing = false;
         if (this.isResultReady || this.disposed) return;
         this.isAnalysisFailed = true;
         this.notify();

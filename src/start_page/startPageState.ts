@@ -109,8 +109,13 @@ export class _StartPageState extends Observable {
     this.notify();
   }
 
-  /** The start control. */
+  /** The start control, acting once per activation while the start screen is shown. */
   start(): void {
+    const { stack } = this.deps;
+    stack.act(stack.screens[0]!.id, () => this.startNow());
+  }
+
+  private startNow(): void {
     if (this.deps.name.text === '') {
       this.deps.notices.show(this.deps.translate('namebar'), emptyNameNoticeMs);
       return;
