@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { replyShapes } from '../../bench/replyShapes.mjs';
-import { appOpener } from './browser';
+import { appOpener, framePainted, shownScreen } from './browser';
 import { answerAllAndWatchTheAd, startChat } from './journeys';
 import { fileStandIn } from './standIn';
 
@@ -94,5 +94,95 @@ describe('sharing a 200 KB reply', () => {
     expect(height).toBeGreaterThan(10_000);
     expect(height).toBeLessThan(2 * pageHeight);
     expect(app.console.some((entry) => entry.text.startsWith('Error capturing and sharing'))).toBe(false);
+  });
+});
+
+describe('a double activation', () => {
+  /** The screen shown after one back press: the one under the first screen opened, if only one was. */
+  async function screenAfterBack(page: Page) {
+    await framePainted(page);
+    await page.goBack();
+    await framePainted(page);
+    return shownScreen(page).getAttribute('data-screen');
+  }
+  // Both presses are sent before the page has drawn anything for the first one.
+  const twice: [string, (page: Page, control: Locator) => Promise<void>][] = [
+    [
+      'Enter',
+      async (page, control) => {
+        await control.focus();
+        const keys = page.keyboard;
+        await Promise.all([keys.down('Enter'), keys.up('Enter'), keys.down('Enter'), keys.up('Enter')]);
+      },
+    ],
+    [
+      'Space',
+      async (page, control) => {
+        await control.focus();
+        const keys = page.keyboard;
+        await Promise.all([keys.down(' '), keys.up(' '), keys.down(' '), keys.up(' ')]);
+      },
+    ],
+    ['a double click', async (_page, control) => control.dblclick()],
+  ];
+
+  it.each(twice)('of Start by %s opens one chat', async (_name, press) => {
+    const app = await open();
+    const { page } = app;
+    await page.getByRole('textbox', { name: 'Your name' }).fill('Mina');
+    await press(page, page.getByRole('button', { name: 'Start the test' }));
+    await page.getByRole('textbox', { name: 'Type your answer' }).waitFor();
+    await app.settled();
+    expect(await page.locator('[data-screen="ChatPage"]').count()).toBe(1);
+    expect(await screenAfterBack(page)).toBe('StartPage');
+  });
+
+  it.each(twice)('of "See the details" by %s opens one detail screen', async (_name, press) => {
+    standIn.next({ text: 'ENFP\n\nYou are **ENFP**.' });
+    // An analysis owed from an earlier run: the result screen without a chat.
+    const app = await open({
+      beforeOpen: async (page) => {
+        await page.addInitScript(() => {
+          if (sessionStorage.getItem('e2e.planted')) return;
+          sessionStorage.setItem('e2e.planted', 'yes');
+          const record = { version: 1, kind: 'analysis', name: 'Mina', prompt: 'p', savedAt: Date.now() };
+          localStorage.setItem('CapacitorStorage.keptTest', JSON.stringify(record));
+        });
+      },
+    });
+    const { page } = app;
+    await page.getByRole('button', { name: 'See my result' }).click();
+    const details = page.getByRole('button', { name: 'See the details' });
+    await details.waitFor();
+    await press(page, details);
+    await page.locator('[data-screen="DetailPage"]:not([aria-hidden]) .detail-card').waitFor();
+    await app.settled();
+    expect(await screenAfterBack(page)).toBe('ResultPage');
+  });
+});
+
+describe('storage that throws on every use', () => {
+  it('lets the whole journey run, keeping nothing past it', async () => {
+    // As in a browser whose settings block site data: localStorage throws a SecurityError.
+    const app = await open({
+      beforeOpen: async (page) => {
+        await page.addInitScript(() => {
+          Object.defineProperty(window, 'localStorage', {
+            configurable: true,
+            get() {
+              throw new DOMException('The operation is insecure.', 'SecurityError');
+            },
+          });
+        });
+      },
+    });
+    const { page } = app;
+    await resultByAnalysis(page, 'INTP\n\nYou are **INTP**.');
+    await shownScreen(page).getByText('INTP', { exact: true }).waitFor();
+    await openDetail(page);
+    await shownScreen(page).getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Start the test' }).waitFor();
+    expect(app.pageErrors).toEqual([]);
+    expect(await page.getByRole('alert').count()).toBe(0);
   });
 });
