@@ -85,17 +85,19 @@ const shareNoticeMs = 3_000;
  * to start it; the screens see only its `AdService`.
  */
 export function createAppServices(settings: Settings): AppServices & { ads: AdManager } {
+  const stack = new ScreenStack();
   const ads = new AdManager({
     loadFacilities: loadAdFacilities,
     bannerUnitId: settings.bannerUnitId,
     rewardedUnitId: settings.rewardedUnitId,
+    layers: stack,
   });
   const catalogue = new TextCatalogue();
   const notices = new Notices();
   return {
     ads,
     catalogue,
-    stack: new ScreenStack(),
+    stack,
     languageModel: chooseLanguageModel(settings),
     preferences: preferenceStore,
     review: reviewFacility,

@@ -3,6 +3,7 @@
  * watched before the analysis, and the consent and tracking steps at start.
  */
 import { debugLog } from '../logger';
+import type { ScreenStack } from '../navigation/screenStack';
 import {
   bannerSize,
   type AdFacilities,
@@ -28,6 +29,12 @@ export interface AdManagerDeps {
   loadFacilities: () => Promise<AdFacilities>;
   bannerUnitId: string;
   rewardedUnitId: string;
+  /**
+   * The app's layers. The preview's rewarded advertisement is drawn in the page, under no system
+   * screen of its own, so it opens a layer there: the back action closes it first, as it closes an
+   * alert, rather than the chat beneath it.
+   */
+  layers?: Pick<ScreenStack, 'showDialog' | 'dialogs'>;
 }
 
 const trackingText = (status: TrackingStatus) => `TrackingStatus.${status}`;
@@ -77,6 +84,8 @@ export class AdManager {
   private readonly deps: AdManagerDeps;
   /** Set once `init` has finished: no advertisement is requested before. */
   private sdk: AdSdk | undefined;
+  /** The advertisements are the preview's, drawn in the page itself. */
+  private drawnInPage = false;
   // A shown advertisement stays alive until its full-screen handler has run, even when a newer
   // one has taken its place in `rewardedAd`.
   private readonly showing = new Set<RewardedAd>();
@@ -104,6 +113,7 @@ export class AdManager {
 
     await facilities.sdk.initialize();
     this.sdk = facilities.sdk;
+    this.drawnInPage = facilities.kind === 'preview';
 
     // Spelled out rather than read from `previewSteerable` so that a production build drops the
     // branch, and the hook's chunk with it.
@@ -219,6 +229,25 @@ export class AdManager {
     this.showing.add(ad);
     // The reward's kind and amount are not read.
     ad.show(() => rewardAction());
+    if (this.drawnInPage && this.deps.layers) this.openLayerFor(ad, cleanUp);
+  }
+
+  /** A layer that lasts as long as `ad` shows; closed by the back action, it closes the ad. */
+  private openLayerFor(ad: RewardedAd, cleanUp: (shown: RewardedAd) => void): void {
+    const layers = this.deps.layers!;
+    const closed = layers.showDialog(() => null, { guarded: false });
+    const layer = layers.dialogs.at(-1);
+    const dismissed = ad.fullScreenContentCallback!.onAdDismissedFullScreenContent;
+    ad.fullScreenContentCallback!.onAdDismissedFullScreenContent = (shown) => {
+      layer?.close();
+      dismissed(shown);
+    };
+    void closed.then(() => {
+      if (!this.showing.has(ad)) return;
+      // Disposed, the ad fires nothing more; a reward earned before has already had its action.
+      ad.dispose();
+      cleanUp(ad);
+    });
   }
 
   /** Puts `ad` (or none) in `rewardedAd`, releasing the one it replaces unless that is showing. */

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { appOpener, type AppPage } from './browser';
+import { appOpener, framePainted, shownScreen, type AppPage } from './browser';
+import { fileStandIn } from './standIn';
 
-const open = appOpener();
+const standIn = fileStandIn();
+const open = appOpener({ standIn });
 
 /** The debug lines written so far, in order. */
 const lines = (app: AppPage) => app.console.map((entry) => entry.text);
@@ -90,5 +92,56 @@ describe('the rewarded advertisement preview', () => {
     await ad.getByRole('button', { name: 'Close advertisement' }).click();
     await expect.poll(() => lines(app).filter((line) => line === 'Rewarded Ad Loaded').length).toBe(2);
     expect(lines(app)).not.toContain('Preview reward action ran');
+  });
+});
+
+describe('the back action during the rewarded preview', () => {
+  /** Opens the app on a finished chat kept from an earlier run, its finish panel showing. */
+  async function finishedChat(rewardSeconds: number) {
+    const app = await open({
+      path: `?adPreview=rewardSeconds:${rewardSeconds}`,
+      beforeOpen: async (page) => {
+        await page.addInitScript(() => {
+          if (sessionStorage.getItem('e2e.planted')) return;
+          sessionStorage.setItem('e2e.planted', 'yes');
+          const record = {
+            version: 1,
+            kind: 'chat',
+            name: 'Mina',
+            questions: Array.from({ length: 20 }, (_, i) => `data${i + 1}`),
+            asked: 20,
+            answers: Array.from({ length: 20 }, (_, i) => `answer ${i + 1}`),
+            savedAt: Date.now(),
+          };
+          localStorage.setItem('CapacitorStorage.keptTest', JSON.stringify(record));
+        });
+      },
+    });
+    await app.page.getByRole('button', { name: 'Continue' }).click();
+    await app.page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
+    const ad = app.page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
+    await ad.waitFor();
+    await framePainted(app.page);
+    return { app, ad };
+  }
+
+  it('before the reward, closes the preview and leaves the chat where it was', async () => {
+    const { app, ad } = await finishedChat(30);
+    await app.page.goBack();
+    await ad.waitFor({ state: 'detached' });
+    expect(await shownScreen(app.page).getAttribute('data-screen')).toBe('ChatPage');
+    expect(await app.page.getByRole('button', { name: 'Watch an ad and analyze' }).isVisible()).toBe(true);
+    expect(standIn.requests()).toHaveLength(0);
+  });
+
+  it('after the reward, closes the preview over the analysis the reward led to', async () => {
+    standIn.next({ text: 'ISFP\n\nYou are ISFP.' });
+    const { app, ad } = await finishedChat(1);
+    await ad.getByText('Reward earned').waitFor();
+    await app.page.goBack();
+    await ad.waitFor({ state: 'detached' });
+    await shownScreen(app.page).getByText('ISFP', { exact: true }).waitFor();
+    expect(await shownScreen(app.page).getAttribute('data-screen')).toBe('ResultPage');
+    expect(standIn.requests()).toHaveLength(1);
   });
 });
