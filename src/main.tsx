@@ -1,4 +1,4 @@
-import { showErrorDisplay } from './errorDisplay';
+import { showStartFailure } from './errorDisplay';
 import { afterNextPaint, idleTimeoutMs, whenIdle } from './idle';
 import { debugLog } from './logger';
 import './styles.css';
@@ -58,6 +58,7 @@ void afterNextFrame()
     });
   })
   .catch((error: unknown) => {
+    // Start-up's code did not load, the network's doing: start-up catches its own failures.
     debugLog(`Start-up failed: ${String(error)}`);
-    showErrorDisplay(root, String(error));
+    showStartFailure(root);
   });

@@ -4,7 +4,7 @@ import { afterNextPaint } from './idle';
 import { render } from 'preact';
 import { settingsReading, type Settings } from './config/settings';
 import { debugLog, redactInLog } from './logger';
-import { showErrorDisplay } from './errorDisplay';
+import { showErrorDisplay, showStartFailure } from './errorDisplay';
 import { MyApp } from './MyApp';
 import { bindBackAction } from './navigation/backAction';
 import { setPreviewTexts } from './platform/previewTexts';
@@ -44,8 +44,14 @@ async function main(root: HTMLElement): Promise<void> {
   // 4. Analytics starts (with Firebase, when it is configured).
   await services.analytics.start();
 
-  // 5. No network: ask the platform to close the app and show nothing.
+  // 5. No network: Android closes the app and shows nothing; where an app cannot close itself (the
+  // web, iOS), the no-network message offers to try again in place of the start screen.
   if ((await services.network.current()) === 'none') {
+    if (platformName !== 'android') {
+      debugLog('No network at start');
+      showStartFailure(root);
+      return;
+    }
     debugLog('No network at start: closing');
     // Nor the start screen that the page drew before the app ran.
     root.replaceChildren();
@@ -54,14 +60,14 @@ async function main(root: HTMLElement): Promise<void> {
   }
 
   // 6. The root, in the chosen locale, once its table is loaded; a table that cannot be loaded
-  // replaces the whole app with the error display.
+  // replaces the whole app with the no-network message and its "Try again".
   const locale = catalogue.chooseLocale();
   document.documentElement.lang = localeToString(locale, '-');
   try {
     await catalogue.load(readAssetText);
   } catch (error) {
     debugLog(`Text table failed to load: ${String(error)}`);
-    showErrorDisplay(root, String(error));
+    showStartFailure(root);
     return;
   }
   // The browser tab shows the app's name in the user's language; the phone's frame keeps its own.

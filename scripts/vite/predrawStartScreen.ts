@@ -10,6 +10,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type AliasOptions, type Plugin, type ViteDevServer } from 'vite';
 import { svgPictures } from './svgPicture.ts';
 import { layOutPredrawn } from '../../src/start_page/predrawnLayout.ts';
+import { pageTextsOf, titleFromPageTexts, withPageTexts, type PageTexts } from '../pageTexts.ts';
 import {
   fallbackLocale,
   localeToString,
@@ -39,7 +40,8 @@ if (!navigator.serviceWorker?.controller) (function () {
   link.crossOrigin = 'anonymous';
   link.href = ${JSON.stringify(`${translationsFolder}/`)} + textTable + '.json';
   document.head.appendChild(link);
-})();`;
+})();
+${titleFromPageTexts}`;
 
 // The window's size is read before the copy goes in: read after, it would lay the copy out there
 // and then, with the layout's variables set, once more for the first frame. The page takes the
@@ -58,11 +60,13 @@ const placeCopy = `(function () {
 async function drawCopies(load: (module: string) => Promise<Record<string, unknown>>, root: string) {
   const { predrawnMarkup } = (await load('/src/predrawnMarkup.tsx')) as unknown as PredrawnModule;
   const copies: string[] = [];
+  const texts: Record<string, PageTexts> = {};
   for (const { name, locale } of tables) {
     const tableText = await readFile(`${root}/public/${translationsFolder}/${name}.json`, 'utf8');
     copies.push(`<template id="predrawn-${name}">${await predrawnMarkup(locale, tableText)}</template>`);
+    texts[name] = pageTextsOf(name, tableText);
   }
-  return copies.join('');
+  return { copies: copies.join(''), texts };
 }
 
 const placeCopyId = 'predrawn-place';
@@ -77,10 +81,10 @@ export function predrawStartScreen(options: { root: string; alias: AliasOptions 
     transformIndexHtml: {
       order: 'pre',
       async handler(html) {
-        let copies: string;
+        let drawn: Awaited<ReturnType<typeof drawCopies>>;
         if (devServer) {
           const server = devServer;
-          copies = await drawCopies((module) => server.ssrLoadModule(module), options.root);
+          drawn = await drawCopies((module) => server.ssrLoadModule(module), options.root);
         } else {
           // The build has no module loader of its own for the app's code on Node: a server made
           // for the purpose renders the copies and is closed.
@@ -95,17 +99,18 @@ export function predrawStartScreen(options: { root: string; alias: AliasOptions 
             optimizeDeps: { noDiscovery: true, include: [] },
           });
           try {
-            copies = await drawCopies((module) => server.ssrLoadModule(module), options.root);
+            drawn = await drawCopies((module) => server.ssrLoadModule(module), options.root);
           } finally {
             await server.close();
           }
         }
         const rootElement = '<div id="root"></div>';
         if (!html.includes(rootElement)) throw new Error(`index.html has no ${rootElement}`);
+        const fallback = localeToString(fallbackLocale, '-');
         return {
-          html: html.replace(
+          html: withPageTexts(html, drawn.texts, fallback).replace(
             rootElement,
-            `${rootElement}${copies}<script id="${placeCopyId}">${placeCopy}</script>`,
+            `${rootElement}${drawn.copies}<script id="${placeCopyId}">${placeCopy}</script>`,
           ),
           tags: [
             // No frame before the copy is in place: a slow parse would otherwise paint the empty page

@@ -26,14 +26,18 @@ describe('code that fails to load', () => {
     expect(await page.getByRole('textbox', { name: 'Your name' }).inputValue()).toBe('Mina');
   });
 
-  it('shows the error display in place of the start screen when the start-up module cannot load', async () => {
+  it('shows the no-network message in place of the start screen when the start-up module cannot load', async () => {
     const app = await open({ path: '?' });
     const { page } = app;
     await page.route('**/assets/startup-*.js', (route) => route.fulfill(notFound));
     await page.reload();
-    await expect.poll(() => page.getByRole('alert').textContent()).toMatch(/dynamically imported module/);
-    await app.waitForConsole(/^Start-up failed: /);
+    const failure = page.getByRole('alert').filter({ hasText: 'No internet connection' });
+    await failure.waitFor();
+    await app.waitForConsole(/^Start-up failed: .*dynamically imported module/);
     expect(await page.locator('[data-predrawn]').count()).toBe(0);
-    expect(await page.getByRole('button').count()).toBe(0);
+
+    await page.unroute('**/assets/startup-*.js');
+    await failure.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('button', { name: 'Start the test' }).waitFor();
   });
 });

@@ -17,7 +17,10 @@ describe('the built app', () => {
     const app = await newAppPage(browser);
     onTestFinished(() => app.close());
 
-    await expect.poll(() => app.page.title()).toBe('test');
+    // The page carries the title before start-up, which keeps it.
+    expect(await app.page.title()).toBe('MBTI Chat');
+    await app.page.getByRole('button', { name: 'Start the test' }).waitFor();
+    expect(await app.page.title()).toBe('MBTI Chat');
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { appOpener, framePainted, holdStartUp } from './browser';
 import { startChat } from './journeys';
 
@@ -236,16 +236,20 @@ describe('the start screen', () => {
     await notice.waitFor({ state: 'detached', timeout: 5000 });
   });
 
-  it('shows the error display instead of the app when the text table is missing', async () => {
+  it('shows the no-network message when its text table does not load, and "Try again" recovers', async () => {
     const { page } = await open({ locale: 'ko-KR', path: '?' });
-    await page.route('**/assets/translations/ko-KR.json', (route) =>
-      route.fulfill({ status: 404, body: '' }),
-    );
+    await page.route('**/assets/translations/ko-KR.json', (route) => route.abort('internetdisconnected'));
     await page.reload();
-    await expect
-      .poll(() => page.getByRole('alert').textContent())
-      .toContain('assets/translations/ko-KR.json');
-    expect(await page.getByRole('button').count()).toBe(0);
+    // In the page's own copy of the table's texts, since the table is what failed.
+    const failure = page.getByRole('alert').filter({ hasText: '인터넷 연결 없음' });
+    await failure.waitFor();
+    expect(await page.locator('.error-display').count()).toBe(0);
+    expect(await page.getByRole('textbox').count()).toBe(0);
+
+    await page.unroute('**/assets/translations/ko-KR.json');
+    await failure.getByRole('button', { name: '다시 시도' }).click();
+    await page.getByRole('textbox').waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
   });
 });
 
@@ -286,11 +290,42 @@ describe('the connectivity watch', () => {
     ).toHaveLength(2);
   });
 
-  it('shows no start screen when the app starts without a network', async () => {
+  it('starts without a network into the no-network message, and "Try again" recovers once it is back', async () => {
     const app = await open({ offline: true });
-    await app.waitForConsole('No network at start: closing');
-    expect(await app.page.getByRole('button').count()).toBe(0);
+    const failure = app.page.getByRole('alert').filter({ hasText: 'No internet connection' });
+    await failure.waitFor();
+    await app.waitForConsole('No network at start');
     // Nor the copy of the start screen that the page drew before start-up.
-    expect(await app.page.locator('#root *').count()).toBe(0);
+    expect(await app.page.getByRole('textbox').count()).toBe(0);
+
+    await app.setOffline(false);
+    await failure.getByRole('button', { name: 'Try again' }).click();
+    await app.page.getByRole('button', { name: 'Start the test' }).waitFor();
+  });
+});
+
+describe("the page's title", () => {
+  it.each([
+    ['en-US', 'MBTI Chat'],
+    ['ko-KR', 'MBTI 채팅'],
+  ])('is the app name in %s before the entry script runs', async (locale, title) => {
+    let titleHeld = '';
+    await open({
+      locale,
+      // Its own first visit, with the entry script held back until the page's title has been read.
+      beforeOpen: async (page) => {
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/assets/index-*.js', async (route) => {
+          await held;
+          await route.fallback();
+        });
+        await page.goto(inject('e2eUrls').app, { waitUntil: 'commit' });
+        await page.locator('[data-predrawn]').first().waitFor({ state: 'attached' });
+        titleHeld = await page.title();
+        release();
+      },
+    });
+    expect(titleHeld).toBe(title);
   });
 });

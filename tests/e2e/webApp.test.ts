@@ -191,7 +191,7 @@ describe('the web app', () => {
     expect(await tableRequests()).toEqual(['fetch']);
   });
 
-  it('starts from its cache without a network, up to the reachability check', async () => {
+  it('starts from its cache without a network into the no-network message, which tries again', async () => {
     const served = await serveCopy();
     const { context, page, console } = await openApp(served);
     await untilWorkerReady(page);
@@ -199,15 +199,17 @@ describe('the web app', () => {
     await context.setOffline(true);
     console.length = 0;
     await page.reload();
-    await expect.poll(() => console.includes('No network at start: closing')).toBe(true);
-    // The page came from the worker, and start-up behaves as without a network: no start screen.
+    // The page came from the worker; a browser cannot close the app, so it says why it stops.
+    const failure = page.getByRole('alert').filter({ hasText: 'No internet connection' });
+    await failure.waitFor();
+    expect(console).toContain('No network at start');
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    expect(await page.getByRole('button').count()).toBe(0);
-    expect(await page.locator('#root *').count()).toBe(0);
+    expect(await page.title()).toBe('MBTI Chat');
+    expect(await startControl(page).count()).toBe(0);
 
-    // Back online, it starts as usual, still from the cache.
+    // Back online, "Try again" starts it as usual, still from the cache.
     await context.setOffline(false);
-    await page.reload();
+    await failure.getByRole('button', { name: 'Try again' }).click();
     await startControl(page).waitFor();
   });
 
