@@ -13,8 +13,14 @@ export function setFocusFallback(focusTopScreen: () => void): () => void {
   };
 }
 
+/**
+ * Gives the focus back to `previous`. A layer that opened with nothing focused (the page's body
+ * held it, as at start-up) has nothing to give it back to: the screen's heading takes it instead.
+ */
 export function returnFocus(previous: Element | null): void {
-  if (previous instanceof HTMLElement && previous.isConnected && !previous.closest('[inert]')) {
+  const nothing =
+    previous === previous?.ownerDocument.body || previous === previous?.ownerDocument.documentElement;
+  if (!nothing && previous instanceof HTMLElement && previous.isConnected && !previous.closest('[inert]')) {
     previous.focus({ preventScroll: true });
     if (previous.ownerDocument.activeElement === previous) return;
   }

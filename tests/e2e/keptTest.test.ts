@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { standInType } from '../../dev/languageModelStandIn.mjs';
-import { appOpener, shownScreen, type AppPage } from './browser';
+import { appOpener, framePainted, shownScreen, type AppPage } from './browser';
 import { fileStandIn } from './standIn';
 
 // A reload stands for the phone ending the app in the background and the user starting it again:
@@ -35,6 +35,9 @@ async function restart(app: AppPage) {
   await app.page.reload();
   await app.page.locator('[data-screen="StartPage"]').waitFor({ state: 'attached' });
 }
+
+const headingHasFocus = (page: Page) =>
+  page.evaluate(() => document.activeElement?.matches('[data-screen="StartPage"] [data-screen-heading]'));
 
 async function watchAd(page: Page) {
   await page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
@@ -101,6 +104,8 @@ describe('a test interrupted by the app being ended', () => {
     await chatOffer(page).getByRole('button', { name: 'Start a new test' }).click();
     expect(await chatOffer(page).count()).toBe(0);
     expect(await page.locator('[data-screen="ChatPage"]').count()).toBe(0);
+    // The offer opened with nothing focused: the focus goes to the start screen's heading.
+    await expect.poll(() => headingHasFocus(page)).toBe(true);
 
     await restart(app);
     await app.settled();
@@ -199,6 +204,15 @@ describe('a kept record past the limits of typed input', () => {
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.keptTest'))).toBeNull();
     expect(await page.getByRole('textbox', { name: 'Your name' }).inputValue()).toBe('');
+  });
+
+  it('offered at start-up and closed by the back action, leaves the focus on the heading', async () => {
+    const { page } = await openWith(chat({}));
+    await chatOffer(page).waitFor();
+    await framePainted(page);
+    await page.goBack();
+    await chatOffer(page).waitFor({ state: 'detached' });
+    await expect.poll(() => headingHasFocus(page)).toBe(true);
   });
 
   it('at the limits, is offered with the name isolated, and the name comes back whole', async () => {
