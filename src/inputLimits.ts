@@ -8,3 +8,10 @@ export const nameLimits: TextLimits = { graphemes: 7, codeUnits: 64 };
  * for a long one while keeping a pasted text from becoming a bubble thousands of pixels high.
  */
 export const answerLimits: TextLimits = { graphemes: 500, codeUnits: 2_000 };
+
+/**
+ * The longest prompt sent, in UTF-16 code units. The answer field keeps every answer within its
+ * limits, so a real prompt of 20 answers stays far below this; the cap holds whatever reaches the
+ * chat some other way, and keeps the closing instruction in the prompt.
+ */
+export const maxPromptLength = 50_000;

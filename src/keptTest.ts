@@ -5,9 +5,8 @@
  * the analysis still owed. It lives only in the device's preference store and is never sent
  * anywhere.
  */
-import { maxPromptLength } from './analysis/analysisPrompt';
 import { graphemeCount, hasBidiControls, type TextLimits } from './components/graphemes';
-import { answerLimits, nameLimits } from './inputLimits';
+import { answerLimits, maxPromptLength, nameLimits } from './inputLimits';
 import { debugLog } from './logger';
 import type { PreferenceStore } from './platform/preferences';
 

@@ -1,11 +1,8 @@
 import { firstGraphemes } from '../components/graphemes';
+import { maxPromptLength } from '../inputLimits';
 
-/**
- * The longest prompt sent, in UTF-16 code units. The answer field keeps every answer within its
- * limits, so a real prompt of 20 answers stays far below this; the cap holds whatever reaches the
- * chat some other way, and keeps the closing instruction in the prompt.
- */
-export const maxPromptLength = 50_000;
+// Defined with the input's limits, which the kept test checks at start-up without this module.
+export { maxPromptLength };
 
 /**
  * The one prompt of the analysis: a fixed English opening with the number of questions, every
