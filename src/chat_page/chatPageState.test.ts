@@ -6,6 +6,7 @@ import { deferred, flush, memoryPreferences } from '../testing/fakes';
 import { _ChatPageState, type ChatAds } from './chatPageState';
 import { encodeKeptTest, keptTestKey, TestKeeper, type KeptChat, type KeptTest } from '../keptTest';
 import { keptChat } from '../testing/keptTestFixtures';
+import type { RewardFallback } from '../ad/admanager';
 
 const bank = Array.from({ length: 150 }, (_, i) => `Q${i + 1}?`);
 
@@ -24,8 +25,9 @@ function makeChat(
   const ads = {
     loadRewardAd: vi.fn(() => {}),
     loadBanner: (_slot, onLoaded) => void (bannerLoaded = onLoaded),
-    showRewardAd: vi.fn((_action: () => void) => {}),
+    showRewardAd: vi.fn((_action: () => void, _fallback?: RewardFallback) => {}),
   } satisfies ChatAds;
+  const tell = vi.fn<(text: string) => void>();
   const state = new _ChatPageState(
     {
       inAppReview: review,
@@ -34,6 +36,7 @@ function makeChat(
       userName: () => overrides.name ?? 'Mina',
       translate: (key, args) => `${key}(${(args ?? []).join(',')})`,
       keeper,
+      tell,
       stack,
       screenId: stack.top.id,
     },
@@ -41,7 +44,7 @@ function makeChat(
   );
   state.initState();
   state.loadAds();
-  return { state, review, ads, stack, keeper, loadBanner: () => bannerLoaded() };
+  return { state, review, ads, stack, keeper, tell, loadBanner: () => bannerLoaded() };
 }
 
 function newKeeper(initial: Record<string, string> = {}) {
@@ -157,6 +160,44 @@ describe('leaving the chat for the result', () => {
     stack.pop();
     ads.showRewardAd.mock.calls[0]![0]();
     expect(stack.screens.map((s) => s.name)).toEqual(['StartPage']);
+  });
+
+  it('is busy from the first press: a second press asks for no second advertisement', async () => {
+    const { state, ads } = makeChat();
+    await finish(state);
+    state.analyse();
+    expect(state.analysing).toBe(true);
+    state.analyse();
+    expect(ads.showRewardAd).toHaveBeenCalledOnce();
+  });
+
+  it('without an advertisement, still opens the result and tells that none was available', async () => {
+    const { state, ads, stack, tell } = makeChat();
+    await finish(state);
+    state.analyse();
+    ads.showRewardAd.mock.calls[0]![1]!.noAd();
+    expect(stack.screens.map((s) => s.name)).toEqual(['StartPage', 'ResultPage']);
+    expect(tell).toHaveBeenCalledExactlyOnceWith('no_ad_notice()');
+  });
+
+  it('tells nothing when no advertisement came but the chat was left meanwhile', async () => {
+    const { state, ads, stack, tell } = makeChat();
+    await finish(state);
+    state.analyse();
+    stack.pop();
+    ads.showRewardAd.mock.calls[0]![1]!.noAd();
+    expect(stack.screens.map((s) => s.name)).toEqual(['StartPage']);
+    expect(tell).not.toHaveBeenCalled();
+  });
+
+  it('can be pressed again once an advertisement was closed before its reward', async () => {
+    const { state, ads } = makeChat();
+    await finish(state);
+    state.analyse();
+    ads.showRewardAd.mock.calls[0]![1]!.closedUnrewarded();
+    expect(state.analysing).toBe(false);
+    state.analyse();
+    expect(ads.showRewardAd).toHaveBeenCalledTimes(2);
   });
 
   it('opens the result at once for the shortcut, and still records the answer as typed', async () => {
