@@ -5,6 +5,7 @@
  */
 import { createContext, useContext, type ReactNode } from 'react';
 import { AdManager } from './ad/admanager';
+import { AiConsent } from './aiConsent';
 import { TestKeeper } from './keptTest';
 import { questionBank, questionCount, questionsPerTest } from './chat_page/questionBank';
 import { workerReplyParser, type ReplyParser } from './components/replyParser';
@@ -49,6 +50,10 @@ export interface AppServices {
   keeper: TestKeeper;
   /** Parses the detail screen's reply off the screen thread. */
   replyParser: ReplyParser;
+  /** The permission to send the answers to the model, asked before the first analysis. */
+  aiConsent: AiConsent;
+  /** This build's deployment settings. */
+  settings: Settings;
 }
 
 /** The keeper of the test in progress over a preference store and this app's bank. */
@@ -92,10 +97,17 @@ export function createAppServices(settings: Settings): AppServices & { ads: AdMa
   });
   const catalogue = new TextCatalogue();
   const notices = new Notices();
+  const stack = new ScreenStack();
+  // The sheet's code loads when it is first needed, not with the start screen.
+  const askAiConsent = async () =>
+    (await import('./components/consentDialogs')).askAiConsent(stack, {
+      transport: settings.languageModelTransport,
+      policyUrl: settings.privacyPolicyUrl,
+    });
   return {
     ads,
     catalogue,
-    stack: new ScreenStack(),
+    stack,
     languageModel: chooseLanguageModel(settings),
     preferences: preferenceStore,
     review: reviewFacility,
@@ -109,6 +121,8 @@ export function createAppServices(settings: Settings): AppServices & { ads: AdMa
     questions: questionBank(catalogue),
     keeper: testKeeper(preferenceStore),
     replyParser: workerReplyParser(),
+    aiConsent: new AiConsent(preferenceStore, askAiConsent),
+    settings,
   };
 }
 

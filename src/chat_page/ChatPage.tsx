@@ -153,6 +153,7 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
           userName: () => services.name.text,
           translate: (key, args) => catalogue.translate(key, args),
           keeper: services.keeper,
+          consent: services.aiConsent,
           tell: (text) => services.notices.show(text, noAdNoticeMs),
           stack,
           screenId: props.screenId,
@@ -233,6 +234,11 @@ function FinishPanel(props: { state: _ChatPageState; onHome: () => void }) {
   return (
     <div class="chat-finish">
       <p class="chat-bubble">{translate('finishchat')}</p>
+      {props.state.consentDeclined && (
+        <p class="chat-declined" role="status">
+          {translate('ai_consent_declined')}
+        </p>
+      )}
       <div class="chat-finish-actions">
         <button ref={first} type="button" class="chat-pill is-home" onClick={props.onHome}>
           {translate('toMain')}
@@ -257,7 +263,7 @@ function AnalyseButton(props: { state: _ChatPageState }) {
       class={`chat-pill is-analyse ${busy ? 'is-busy' : ''}`}
       aria-disabled={busy ? true : undefined}
       aria-busy={busy ? true : undefined}
-      onClick={() => props.state.analyse()}
+      onClick={() => void props.state.analyse()}
     >
       {busy && <span class="chat-spinner" aria-hidden="true" />}
       {translate(busy ? 'analyse_loading' : 'AdanAnaly')}

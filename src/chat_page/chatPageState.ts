@@ -13,6 +13,7 @@ import { restoreChat } from './restoreChat';
 import { drawQuestionPositions } from './questionBank';
 import { shortcutResult } from './resultShortcut';
 import type { RewardFallback } from '../ad/admanager';
+import type { AiConsent } from '../aiConsent';
 
 /** What the chat needs of the ad manager. */
 export interface ChatAds {
@@ -28,6 +29,8 @@ export interface ChatPageDeps {
   userName: () => string;
   translate: (key: TextKey, args?: readonly string[]) => string;
   keeper: Pick<TestKeeper, 'keep' | 'discard'>;
+  /** The permission to send the answers; asked for on the first analysis. */
+  consent: Pick<AiConsent, 'ensure'>;
   /** A one-line floating notice, which outlives the chat. */
   tell: (text: string) => void;
   stack: ScreenStack;
@@ -56,6 +59,8 @@ export class _ChatPageState extends Observable {
   isFinished = false;
   /** The analysis button has been pressed and the analysis is on its way: a second press does nothing. */
   analysing = false;
+  /** The last press was answered "Not now": nothing was sent, and the panel says why. */
+  consentDeclined = false;
   /** Bank positions of `questionList`, which is what the kept chat records. */
   private questionPositions: number[] = [];
   /** The name the chat greeted. */
@@ -211,14 +216,25 @@ export class _ChatPageState extends Observable {
   }
 
   /**
-   * The finish panel's analysis button: the rewarded advertisement, then the analysis on its
-   * reward. Without an advertisement to be had the analysis goes ahead all the same, with a notice;
-   * an advertisement closed before its reward lets the button be pressed again.
+   * The finish panel's analysis button: the permission to send the answers (asked before the
+   * advertisement, so nobody watches one for an analysis they then refuse), the rewarded
+   * advertisement, then the analysis on its reward. Without an advertisement to be had the
+   * analysis goes ahead all the same, with a notice; an advertisement closed before its reward lets
+   * the button be pressed again.
    */
-  analyse(): void {
+  async analyse(): Promise<void> {
     if (this.analysing) return;
     this.analysing = true;
+    this.consentDeclined = false;
     this.notify();
+    const allowed = await this.deps.consent.ensure();
+    if (this.disposed) return;
+    if (!allowed) {
+      this.analysing = false;
+      this.consentDeclined = true;
+      this.notify();
+      return;
+    }
     this.deps.ads.showRewardAd(() => this.setPromptAndSend(), {
       noAd: () => {
         if (this.setPromptAndSend()) this.deps.tell(this.deps.translate('no_ad_notice'));

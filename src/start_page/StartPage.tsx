@@ -34,7 +34,7 @@ export function StartPage() {
             kept={kept}
             onContinue={() => {
               close();
-              state.continueKeptTest();
+              void state.continueKeptTest();
             }}
             onRestart={() => {
               close();

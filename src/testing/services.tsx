@@ -8,6 +8,8 @@ import { TextEditingController } from '../components/textEditingController';
 import { ScreenStack } from '../navigation/screenStack';
 import type { LanguageModel } from '../analysis/languageModel';
 import { Notices } from '../notices';
+import { AiConsent } from '../aiConsent';
+import { readSettings } from '../config/settings';
 import { ServicesProvider, testKeeper, type AdService, type AppServices } from '../services';
 import { catalogueWith, fakeAnalytics, fakeNetwork, memoryPreferences } from './fakes';
 import { fakeShareFacilities } from './fakeShare';
@@ -53,6 +55,9 @@ export function testServices(overrides: ServiceOverrides = {}): AppServices {
     keeper: testKeeper(preferences),
     // The worker's own pipeline, run here: jsdom has no workers.
     replyParser: { parse: async (text) => replyToHast(text) },
+    // Given already, so screens under test go on to the advertisement; a test of the sheet asks.
+    aiConsent: new AiConsent(memoryPreferences({ aiConsent: 'allowed' }), async () => 'dismissed'),
+    settings: readSettings({}).settings,
     ...given,
     catalogue,
   };
