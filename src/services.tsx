@@ -27,7 +27,15 @@ import type { LanguageModel } from './analysis/languageModel';
 import { TextCatalogue } from './textCatalogue';
 
 /** What the screens need of the ad manager; the app's is the one that createAppServices makes. */
-export type AdService = Pick<AdManager, 'loadRewardAd' | 'showRewardAd' | 'loadBanner' | 'bannerIn'>;
+export type AdService = Pick<
+  AdManager,
+  | 'loadRewardAd'
+  | 'showRewardAd'
+  | 'loadBanner'
+  | 'bannerIn'
+  | 'privacyOptionsRequired'
+  | 'showPrivacyOptionsForm'
+>;
 
 export interface AppServices {
   ads: AdService;

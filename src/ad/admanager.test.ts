@@ -286,6 +286,28 @@ describe('AdManager rewarded advertisement with a fallback', () => {
   });
 });
 
+describe('AdManager ad privacy options', () => {
+  it.each([
+    { name: 'required', privacyOptions: true, required: true, line: undefined },
+    { name: 'not required', privacyOptions: false, required: false, line: undefined },
+    {
+      name: 'unreachable',
+      privacyOptions: new Error('offline'),
+      required: false,
+      line: 'offline',
+    },
+  ])('reads the requirement: $name', async ({ privacyOptions, required, line }) => {
+    const consent = fakeConsent({ activate: true, status: ['NOT_REQUIRED'], privacyOptions });
+    const manager = managerWith(fakeFacilities({ consent }));
+    expect(await manager.privacyOptionsRequired()).toBe(false);
+    await manager.init();
+    expect(await manager.privacyOptionsRequired()).toBe(required);
+    if (line) expect(debugLines()).toContain(line);
+    await manager.showPrivacyOptionsForm();
+    expect(consent.privacyFormShows).toBe(1);
+  });
+});
+
 describe('AdManager banners', () => {
   let sdk: FakeAdSdk;
   let manager: AdManager;

@@ -8,6 +8,7 @@ import {
   type AdFacilities,
   type AdSdk,
   type BannerAd,
+  type ConsentFacility,
   type RewardedAd,
   type TrackingFacility,
   type TrackingStatus,
@@ -87,6 +88,7 @@ export class AdManager {
   private readonly deps: AdManagerDeps;
   /** Set once `init` has finished: no advertisement is requested before. */
   private sdk: AdSdk | undefined;
+  private consent: ConsentFacility | undefined;
   // A shown advertisement stays alive until its full-screen handler has run, even when a newer
   // one has taken its place in `rewardedAd`.
   private readonly showing = new Set<RewardedAd>();
@@ -112,6 +114,7 @@ export class AdManager {
     const status = await this.readConsentStatus(facilities);
     if (status === 'notRequired' || status === 'obtained') debugLog('앱트래킹 요청');
 
+    this.consent = facilities.consent;
     await facilities.sdk.initialize();
     this.sdk = facilities.sdk;
 
@@ -160,6 +163,29 @@ export class AdManager {
       if (isProgrammingError(error)) throw error;
       debugLog(failureText(error));
       return 'unknown';
+    }
+  }
+
+  /** Whether the ad privacy options must be offered; false while advertising is not set up. */
+  async privacyOptionsRequired(): Promise<boolean> {
+    if (!this.consent) return false;
+    try {
+      return await this.consent.privacyOptionsRequired();
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      debugLog(failureText(error));
+      return false;
+    }
+  }
+
+  /** Opens the ad privacy options form again; a failure is written to the debug log. */
+  async showPrivacyOptionsForm(): Promise<void> {
+    try {
+      await this.consent?.showPrivacyOptionsForm();
+      debugLog('Ad privacy options form closed');
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      debugLog(`Ad privacy options form failed: ${failureText(error)}`);
     }
   }
 

@@ -48,6 +48,12 @@ export function StartPage() {
       .then(() => state.dismissKeptTest());
   }, [kept, stack, state]);
 
+  // The sheet's code is fetched on the tap, so the start screen does not carry it.
+  const openAbout = () =>
+    void import('./AboutSheet').then(({ AboutSheet }) =>
+      stack.showDialog((close) => <AboutSheet onClose={close} />, { guarded: false }),
+    );
+
   const predrawn = usePredrawn();
   const nameId = useId();
   const mbtiLabelId = useId();
@@ -95,6 +101,9 @@ export function StartPage() {
         <div class="start-character">
           <StartCharacter />
         </div>
+        <button type="button" class="start-about" disabled={predrawn} onClick={openAbout}>
+          {translate('about_button')}
+        </button>
       </div>
     </main>
   );

@@ -21,6 +21,8 @@ export function idleAds() {
     showRewardAd: vi.fn(),
     loadBanner: vi.fn(),
     bannerIn: vi.fn(() => undefined),
+    privacyOptionsRequired: vi.fn(async () => false),
+    showPrivacyOptionsForm: vi.fn(async () => {}),
   } satisfies AdService;
 }
 

@@ -89,4 +89,20 @@ describe('the permission to send the answers', () => {
     await adPreview(page).waitFor();
     expect(await consentSheet(page).count()).toBe(0);
   });
+
+  it('withdrawn in the privacy sheet, is asked for again by the next analysis', async () => {
+    const { page } = await open({ askAiConsent: false });
+    await page.getByRole('button', { name: en.about_button }).click();
+    const about = page.getByRole('dialog', { name: en.about_title });
+    const consentSwitch = about.getByRole('switch', { name: en.about_ai_consent });
+    expect(await consentSwitch.isChecked()).toBe(true);
+    await consentSwitch.click();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.aiConsent'))).toBe('declined');
+    await about.getByRole('button', { name: en.sheet_close }).click();
+
+    await finishChat(page);
+    await page.getByRole('button', { name: en.AdanAnaly }).click();
+    await consentSheet(page).waitFor();
+    expect(await adPreview(page).count()).toBe(0);
+  });
 });
