@@ -95,15 +95,15 @@ export function StartPage() {
               {translate('mbti')}
             </span>
           </div>
+          <button type="button" class="start-about" disabled={predrawn} onClick={openAbout}>
+            {translate('about_button')}
+          </button>
           <div class="start-band" />
         </div>
         <img class="start-mark" src="assets/image/start_mark.png" alt="" />
         <div class="start-character">
           <StartCharacter />
         </div>
-        <button type="button" class="start-about" disabled={predrawn} onClick={openAbout}>
-          {translate('about_button')}
-        </button>
       </div>
     </main>
   );
