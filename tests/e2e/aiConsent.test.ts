@@ -95,7 +95,7 @@ describe('the permission to send the answers', () => {
     await page.getByRole('button', { name: en.about_button }).click();
     const about = page.getByRole('dialog', { name: en.about_title });
     const consentSwitch = about.getByRole('switch', { name: en.about_ai_consent });
-    expect(await consentSwitch.isChecked()).toBe(true);
+    await expect.poll(() => consentSwitch.isChecked()).toBe(true);
     await consentSwitch.click();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.aiConsent'))).toBe('declined');
     await about.getByRole('button', { name: en.sheet_close }).click();
