@@ -5,7 +5,7 @@
  */
 import { createContext, useContext, type ReactNode } from 'react';
 import { AdManager } from './ad/admanager';
-import { AiConsent } from './aiConsent';
+import type { AiConsent } from './aiConsent';
 import { TestKeeper } from './keptTest';
 import { questionBank, questionCount, questionsPerTest } from './chat_page/questionBank';
 import { workerReplyParser, type ReplyParser } from './components/replyParser';
@@ -58,8 +58,8 @@ export interface AppServices {
   keeper: TestKeeper;
   /** Parses the detail screen's reply off the screen thread. */
   replyParser: ReplyParser;
-  /** The permission to send the answers to the model, asked before the first analysis. */
-  aiConsent: AiConsent;
+  /** The permission to send the answers to the model, asked before the first analysis; loaded on first use. */
+  aiConsent: () => Promise<AiConsent>;
   /** This build's deployment settings. */
   settings: Settings;
 }
@@ -88,6 +88,12 @@ function shareOnFirstUse(tell: ShareFacilities['tell']): ShareFacilities {
     sheet: { share: async (request) => (await load()).sheet.share(request) },
     tell,
   };
+}
+
+/** Makes the value on the first call, and hands out the same one after. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => (made ??= make());
 }
 
 /** How long a notice about a share stays. */
@@ -129,7 +135,7 @@ export function createAppServices(settings: Settings): AppServices & { ads: AdMa
     questions: questionBank(catalogue),
     keeper: testKeeper(preferenceStore),
     replyParser: workerReplyParser(),
-    aiConsent: new AiConsent(preferenceStore, askAiConsent),
+    aiConsent: once(async () => new (await import('./aiConsent')).AiConsent(preferenceStore, askAiConsent)),
     settings,
   };
 }

@@ -153,7 +153,7 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
           userName: () => services.name.text,
           translate: (key, args) => catalogue.translate(key, args),
           keeper: services.keeper,
-          consent: services.aiConsent,
+          consent: { ensure: async () => (await services.aiConsent()).ensure() },
           tell: (text) => services.notices.show(text, noAdNoticeMs),
           stack,
           screenId: props.screenId,

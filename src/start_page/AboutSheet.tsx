@@ -6,6 +6,7 @@ import { debugLog } from '../logger';
 import { useTranslate } from '../localization';
 import { useServices } from '../services';
 import { useObservable } from '../store';
+import type { AiConsent } from '../aiConsent';
 
 /** The choices of the language, each in its own language, under the "locale" key start-up reads. */
 const languages = [
@@ -20,8 +21,9 @@ const licenceFiles = ['licenses/THIRD-PARTY-NOTICES.txt', 'licenses/Pretendard-O
  * Privacy and about, from the start screen: the policy, the permission for the analysis, the ad
  * privacy options where the law requires them, the language, the licences, and what the test is.
  */
-export function AboutSheet(props: { onClose: () => void }) {
-  const { aiConsent, ads, settings, catalogue, preferences, stack } = useServices();
+export function AboutSheet(props: { aiConsent: AiConsent; onClose: () => void }) {
+  const { aiConsent } = props;
+  const { ads, settings, catalogue, preferences, stack } = useServices();
   const translate = useTranslate();
   useObservable(aiConsent);
   const [adOptions, setAdOptions] = useState(false);

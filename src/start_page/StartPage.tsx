@@ -50,8 +50,8 @@ export function StartPage() {
 
   // The sheet's code is fetched on the tap, so the start screen does not carry it.
   const openAbout = () =>
-    void import('./AboutSheet').then(({ AboutSheet }) =>
-      stack.showDialog((close) => <AboutSheet onClose={close} />, { guarded: false }),
+    void Promise.all([import('./AboutSheet'), services.aiConsent()]).then(([{ AboutSheet }, aiConsent]) =>
+      stack.showDialog((close) => <AboutSheet aiConsent={aiConsent} onClose={close} />, { guarded: false }),
     );
 
   const predrawn = usePredrawn();

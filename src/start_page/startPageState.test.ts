@@ -22,7 +22,7 @@ function makeState(preferences: PreferenceStore, name = '', consent = true) {
     keeper: new TestKeeper(preferences, { bankSize: 150, questionsPerTest: 20 }),
     network: fakeNetwork(),
     analytics: fakeAnalytics(),
-    aiConsent: { ensure: vi.fn(async () => consent) },
+    aiConsent: async () => ({ ensure: vi.fn(async () => consent) }),
   });
   return { state, notices, controller, stack };
 }

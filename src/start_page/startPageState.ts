@@ -24,7 +24,7 @@ export interface StartPageDeps {
   keeper: Pick<TestKeeper, 'read' | 'discard'>;
   network: NetworkReachability;
   analytics: Analytics;
-  aiConsent: Pick<AiConsent, 'ensure'>;
+  aiConsent: () => Promise<Pick<AiConsent, 'ensure'>>;
 }
 
 export class _StartPageState extends Observable {
@@ -87,7 +87,8 @@ export class _StartPageState extends Observable {
     }
     // The analysis owed is sent at once, so it too waits for the permission; refused, it stays
     // kept for the next start.
-    if (await this.deps.aiConsent.ensure()) this.deps.stack.push('ResultPage', { prompt: kept.prompt });
+    if (await (await this.deps.aiConsent()).ensure())
+      this.deps.stack.push('ResultPage', { prompt: kept.prompt });
   }
 
   startAnew(): void {

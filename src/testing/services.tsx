@@ -40,6 +40,7 @@ export function testServices(overrides: ServiceOverrides = {}): AppServices {
   const { texts = {}, ...given } = overrides;
   const catalogue = given.catalogue ?? catalogueWith(texts);
   const preferences = given.preferences ?? memoryPreferences();
+  const consent = new AiConsent(memoryPreferences({ aiConsent: 'allowed' }), async () => 'dismissed');
   return {
     ads: idleAds(),
     stack: new ScreenStack(),
@@ -58,7 +59,7 @@ export function testServices(overrides: ServiceOverrides = {}): AppServices {
     // The worker's own pipeline, run here: jsdom has no workers.
     replyParser: { parse: async (text) => replyToHast(text) },
     // Given already, so screens under test go on to the advertisement; a test of the sheet asks.
-    aiConsent: new AiConsent(memoryPreferences({ aiConsent: 'allowed' }), async () => 'dismissed'),
+    aiConsent: async () => consent,
     settings: readSettings({}).settings,
     ...given,
     catalogue,
