@@ -5,6 +5,7 @@
  */
 import { createContext, useContext, type ReactNode } from 'react';
 import { AdManager } from './ad/admanager';
+import type { AiConsent } from './aiConsent';
 import { TestKeeper } from './keptTest';
 import { questionBank, questionCount, questionsPerTest } from './chat_page/questionBank';
 import { workerReplyParser, type ReplyParser } from './components/replyParser';
@@ -26,7 +27,15 @@ import type { LanguageModel } from './analysis/languageModel';
 import { TextCatalogue } from './textCatalogue';
 
 /** What the screens need of the ad manager; the app's is the one that createAppServices makes. */
-export type AdService = Pick<AdManager, 'loadRewardAd' | 'showRewardAd' | 'loadBanner' | 'bannerIn'>;
+export type AdService = Pick<
+  AdManager,
+  | 'loadRewardAd'
+  | 'showRewardAd'
+  | 'loadBanner'
+  | 'bannerIn'
+  | 'privacyOptionsRequired'
+  | 'showPrivacyOptionsForm'
+>;
 
 export interface AppServices {
   ads: AdService;
@@ -49,6 +58,10 @@ export interface AppServices {
   keeper: TestKeeper;
   /** Parses the detail screen's reply off the screen thread. */
   replyParser: ReplyParser;
+  /** The permission to send the answers to the model, asked before the first analysis; loaded on first use. */
+  aiConsent: () => Promise<AiConsent>;
+  /** This build's deployment settings. */
+  settings: Settings;
 }
 
 /** The keeper of the test in progress over a preference store and this app's bank. */
@@ -77,6 +90,12 @@ function shareOnFirstUse(tell: ShareFacilities['tell']): ShareFacilities {
   };
 }
 
+/** Makes the value on the first call, and hands out the same one after. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => (made ??= make());
+}
+
 /** How long a notice about a share stays. */
 const shareNoticeMs = 3_000;
 
@@ -94,6 +113,12 @@ export function createAppServices(settings: Settings): AppServices & { ads: AdMa
   });
   const catalogue = new TextCatalogue();
   const notices = new Notices();
+  // The sheet's code loads when it is first needed, not with the start screen.
+  const askAiConsent = async () =>
+    (await import('./components/consentDialogs')).askAiConsent(stack, {
+      transport: settings.languageModelTransport,
+      policyUrl: settings.privacyPolicyUrl,
+    });
   return {
     ads,
     catalogue,
@@ -111,6 +136,8 @@ export function createAppServices(settings: Settings): AppServices & { ads: AdMa
     questions: questionBank(catalogue),
     keeper: testKeeper(preferenceStore),
     replyParser: workerReplyParser(),
+    aiConsent: once(async () => new (await import('./aiConsent')).AiConsent(preferenceStore, askAiConsent)),
+    settings,
   };
 }
 

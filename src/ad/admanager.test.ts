@@ -189,6 +189,125 @@ describe('AdManager rewarded advertisement', () => {
   });
 });
 
+describe('AdManager rewarded advertisement with a fallback', () => {
+  let sdk: FakeAdSdk;
+  let manager: AdManager;
+  const action = vi.fn<() => void>();
+  const fallback = { noAd: vi.fn<() => void>(), closedUnrewarded: vi.fn<() => void>() };
+
+  beforeEach(async () => {
+    sdk = fakeAdSdk();
+    manager = await readyManager(sdk);
+    vi.clearAllMocks();
+  });
+
+  it.each([
+    {
+      name: 'every load fails: goes on at the deadline, before the chain ends',
+      run: async () => {
+        sdk.answer = () => 'fail';
+        manager.showRewardAd(action, fallback);
+        // The deadline (10 s) comes before the chain's end (30 s); whichever comes first counts.
+        await vi.advanceTimersByTimeAsync(9_999);
+        expect(fallback.noAd).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+      },
+      line: 'No rewarded ad (none within 10000 ms): going on without one',
+    },
+    {
+      name: 'no answer at all: goes on after 10 s',
+      run: async () => {
+        manager.showRewardAd(action, fallback);
+        await vi.advanceTimersByTimeAsync(10_000);
+      },
+      line: 'No rewarded ad (none within 10000 ms): going on without one',
+    },
+    {
+      name: 'the advertisement fails to show',
+      run: async () => {
+        manager.showRewardAd(action, fallback);
+        sdk.loadNext().failToShow();
+      },
+      line: 'No rewarded ad (it failed to show): going on without one',
+    },
+    {
+      name: 'advertising was never initialised',
+      run: async () => {
+        manager = managerWith(fakeFacilities({ sdk }));
+        manager.showRewardAd(action, fallback);
+      },
+      line: 'No rewarded ad (the load chain gave up): going on without one',
+    },
+  ])('$name', async ({ run, line }) => {
+    await run();
+    expect(fallback.noAd).toHaveBeenCalledOnce();
+    expect(debugLines()).toContain(line);
+    expect(action).not.toHaveBeenCalled();
+    // Whatever still arrives never calls back a second time.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fallback.noAd).toHaveBeenCalledOnce();
+    expect(fallback.closedUnrewarded).not.toHaveBeenCalled();
+  });
+
+  it('gives up at the end of the chain when a press comes late in it', async () => {
+    sdk.answer = () => 'fail';
+    void manager.loadRewardAd();
+    await vi.advanceTimersByTimeAsync(25_000);
+    manager.showRewardAd(action, fallback);
+    // The press's own chain shares the failure count, so it gives up after one more request.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fallback.noAd).toHaveBeenCalledOnce();
+    expect(debugLines()).toContain('No rewarded ad (the load chain gave up): going on without one');
+  });
+
+  it('keeps an advertisement that loads after the deadline for the next press, unshown', async () => {
+    manager.showRewardAd(action, fallback);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const late = sdk.loadNext();
+    expect(late.shows).toBe(0);
+    expect(manager.rewardedAd).toBe(late);
+    expect(action).not.toHaveBeenCalled();
+  });
+
+  it('tells of an advertisement closed before its reward, and of nothing after one', () => {
+    manager.showRewardAd(action, fallback);
+    sdk.loadNext().dismiss();
+    expect(fallback.closedUnrewarded).toHaveBeenCalledOnce();
+
+    // The load that the closing started holds the next one, which the second press shows.
+    const ad = sdk.loadNext();
+    manager.showRewardAd(action, fallback);
+    expect(ad.shows).toBe(1);
+    ad.earnReward();
+    ad.dismiss();
+    expect(action).toHaveBeenCalledOnce();
+    expect(fallback.closedUnrewarded).toHaveBeenCalledOnce();
+    expect(fallback.noAd).not.toHaveBeenCalled();
+  });
+});
+
+describe('AdManager ad privacy options', () => {
+  it.each([
+    { name: 'required', privacyOptions: true, required: true, line: undefined },
+    { name: 'not required', privacyOptions: false, required: false, line: undefined },
+    {
+      name: 'unreachable',
+      privacyOptions: new Error('offline'),
+      required: false,
+      line: 'offline',
+    },
+  ])('reads the requirement: $name', async ({ privacyOptions, required, line }) => {
+    const consent = fakeConsent({ activate: true, status: ['NOT_REQUIRED'], privacyOptions });
+    const manager = managerWith(fakeFacilities({ consent }));
+    expect(await manager.privacyOptionsRequired()).toBe(false);
+    await manager.init();
+    expect(await manager.privacyOptionsRequired()).toBe(required);
+    if (line) expect(debugLines()).toContain(line);
+    await manager.showPrivacyOptionsForm();
+    expect(consent.privacyFormShows).toBe(1);
+  });
+});
+
 describe('AdManager banners', () => {
   let sdk: FakeAdSdk;
   let manager: AdManager;

@@ -9,6 +9,7 @@ import {
   type AdFacilities,
   type AdSdk,
   type BannerAd,
+  type ConsentFacility,
   type RewardedAd,
   type TrackingFacility,
   type TrackingStatus,
@@ -20,10 +21,20 @@ export type BannerSlot = 'chat' | 'result';
 type ConsentStatus = 'required' | 'notRequired' | 'obtained' | 'unknown';
 
 export const rewardRetryDelayMs = 10_000;
+/** How long a press of the analysis button waits for a rewarded advertisement before going on without. */
+export const rewardWaitMs = 10_000;
 // Requests in a chain: the first and this many retries.
 const maxRewardRetries = 3;
 export const trackingPollIntervalMs = 200;
 export const trackingPollLimit = 30;
+
+/** What a caller of `showRewardAd` hears when the advertisement does not lead to its reward. */
+export interface RewardFallback {
+  /** No advertisement could be had: the chain gave up, none came in time, or it failed to show. */
+  noAd(): void;
+  /** The advertisement was closed before its reward was earned. */
+  closedUnrewarded(): void;
+}
 
 export interface AdManagerDeps {
   loadFacilities: () => Promise<AdFacilities>;
@@ -86,6 +97,7 @@ export class AdManager {
   private sdk: AdSdk | undefined;
   /** The advertisements are the preview's, drawn in the page itself. */
   private drawnInPage = false;
+  private consent: ConsentFacility | undefined;
   // A shown advertisement stays alive until its full-screen handler has run, even when a newer
   // one has taken its place in `rewardedAd`.
   private readonly showing = new Set<RewardedAd>();
@@ -111,6 +123,7 @@ export class AdManager {
     const status = await this.readConsentStatus(facilities);
     if (status === 'notRequired' || status === 'obtained') debugLog('앱트래킹 요청');
 
+    this.consent = facilities.consent;
     await facilities.sdk.initialize();
     this.sdk = facilities.sdk;
     this.drawnInPage = facilities.kind === 'preview';
@@ -163,6 +176,29 @@ export class AdManager {
     }
   }
 
+  /** Whether the ad privacy options must be offered; false while advertising is not set up. */
+  async privacyOptionsRequired(): Promise<boolean> {
+    if (!this.consent) return false;
+    try {
+      return await this.consent.privacyOptionsRequired();
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      debugLog(failureText(error));
+      return false;
+    }
+  }
+
+  /** Opens the ad privacy options form again; a failure is written to the debug log. */
+  async showPrivacyOptionsForm(): Promise<void> {
+    try {
+      await this.consent?.showPrivacyOptionsForm();
+      debugLog('Ad privacy options form closed');
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      debugLog(`Ad privacy options form failed: ${failureText(error)}`);
+    }
+  }
+
   private readySdk(): AdSdk | undefined {
     if (!this.sdk) debugLog('Advertising is not initialised: no advertisement requested');
     return this.sdk;
@@ -173,11 +209,14 @@ export class AdManager {
 
   /**
    * Starts one rewarded load and returns once the request is on its way. A failed load is retried
-   * 10 s later, up to three times in a row across all chains.
+   * 10 s later, up to three times in a row across all chains; `onGiveUp` hears the chain end without.
    */
-  async loadRewardAd(onAdLoadedCallback?: () => void): Promise<void> {
+  async loadRewardAd(onAdLoadedCallback?: () => void, onGiveUp?: () => void): Promise<void> {
     const sdk = this.readySdk();
-    if (!sdk) return;
+    if (!sdk) {
+      onGiveUp?.();
+      return;
+    }
     sdk.loadRewarded(this.deps.rewardedUnitId, {
       onAdLoaded: (ad) => {
         debugLog('Rewarded Ad Loaded');
@@ -189,30 +228,52 @@ export class AdManager {
         if (this.rewardLoadAttempts >= maxRewardRetries) {
           this.rewardLoadAttempts = 0;
           debugLog(`Failed to load rewarded ad: ${error}`);
+          onGiveUp?.();
           return;
         }
         this.rewardLoadAttempts += 1;
-        setTimeout(() => void this.loadRewardAd(onAdLoadedCallback), rewardRetryDelayMs);
+        setTimeout(() => void this.loadRewardAd(onAdLoadedCallback, onGiveUp), rewardRetryDelayMs);
       },
     });
   }
 
   /**
    * Shows the held rewarded advertisement, or loads one and shows it for this action. Every call
-   * while none is held starts a chain of its own.
+   * while none is held starts a chain of its own. With a `fallback`, the caller is never left
+   * waiting: it hears when no advertisement can be had (the chain gives up, none has come within
+   * `rewardWaitMs`, or it fails to show) and when one is closed before its reward. An advertisement
+   * that loads after the caller has gone on without it is kept for the next press.
    */
-  showRewardAd(rewardAction: () => void): void {
+  showRewardAd(rewardAction: () => void, fallback?: RewardFallback): void {
+    let waiting = true;
+    let deadline: ReturnType<typeof setTimeout> | undefined;
+    const goOnWithout = (why: string) => {
+      if (!waiting) return;
+      waiting = false;
+      clearTimeout(deadline);
+      if (!fallback) return;
+      debugLog(`No rewarded ad (${why}): going on without one`);
+      fallback.noAd();
+    };
+    const showNow = () => {
+      if (!waiting) return;
+      waiting = false;
+      clearTimeout(deadline);
+      this._showLoadedRewardAd(rewardAction, fallback);
+    };
     if (!this.rewardedAd) {
       debugLog('Rewarded ad was not ready. Loading a new one...');
-      void this.loadRewardAd(() => this._showLoadedRewardAd(rewardAction));
+      if (fallback) deadline = setTimeout(() => goOnWithout(`none within ${rewardWaitMs} ms`), rewardWaitMs);
+      void this.loadRewardAd(showNow, () => goOnWithout('the load chain gave up'));
     } else {
-      this._showLoadedRewardAd(rewardAction);
+      showNow();
     }
   }
 
-  private _showLoadedRewardAd(rewardAction: () => void): void {
+  private _showLoadedRewardAd(rewardAction: () => void, fallback?: RewardFallback): void {
     const ad = this.rewardedAd;
     if (!ad) return;
+    let earned = false;
     const cleanUp = (shown: RewardedAd) => {
       shown.dispose();
       void this.loadRewardAd(() => {});
@@ -220,20 +281,35 @@ export class AdManager {
       this.showing.delete(shown);
     };
     ad.fullScreenContentCallback = {
-      onAdDismissedFullScreenContent: cleanUp,
+      onAdDismissedFullScreenContent: (shown) => {
+        cleanUp(shown);
+        if (!earned) fallback?.closedUnrewarded();
+      },
       onAdFailedToShowFullScreenContent: (shown, error) => {
         debugLog(`Rewarded ad failed to show: ${error}`);
         cleanUp(shown);
+        if (!earned && fallback) {
+          debugLog('No rewarded ad (it failed to show): going on without one');
+          fallback.noAd();
+        }
       },
     };
     this.showing.add(ad);
     // The reward's kind and amount are not read.
-    ad.show(() => rewardAction());
-    if (this.drawnInPage && this.deps.layers) this.openLayerFor(ad, cleanUp);
+    ad.show(() => {
+      earned = true;
+      rewardAction();
+    });
+    if (this.drawnInPage && this.deps.layers) {
+      this.openLayerFor(ad, (shown) => {
+        cleanUp(shown);
+        if (!earned) fallback?.closedUnrewarded();
+      });
+    }
   }
 
   /** A layer that lasts as long as `ad` shows; closed by the back action, it closes the ad. */
-  private openLayerFor(ad: RewardedAd, cleanUp: (shown: RewardedAd) => void): void {
+  private openLayerFor(ad: RewardedAd, closedByBack: (shown: RewardedAd) => void): void {
     const layers = this.deps.layers!;
     const closed = layers.showDialog(() => null, { guarded: false });
     const layer = layers.dialogs.at(-1);
@@ -246,7 +322,7 @@ export class AdManager {
       if (!this.showing.has(ad)) return;
       // Disposed, the ad fires nothing more; a reward earned before has already had its action.
       ad.dispose();
-      cleanUp(ad);
+      closedByBack(ad);
     });
   }
 

@@ -122,7 +122,10 @@ describe('the chat screen', () => {
     expect(screen.getByRole('button', { name: 'toMain' })).toHaveFocus();
 
     fireEvent.click(screen.getByRole('button', { name: 'AdanAnaly' }));
+    await act(flush);
     expect(ads.showRewardAd).toHaveBeenCalledOnce();
+    // Busy, and still in reach of the focus it had.
+    expect(screen.getByRole('button', { name: 'analyse_loading' })).toHaveAttribute('aria-disabled', 'true');
     act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'toMain' }));
     });

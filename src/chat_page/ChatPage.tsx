@@ -14,6 +14,9 @@ import { answerLimits } from '../inputLimits';
 import type { KeptChat } from '../keptTest';
 import './ChatPage.css';
 
+/** How long the notice that no advertisement was available stays. */
+const noAdNoticeMs = 5_000;
+
 function Character() {
   return <img class="chat-character" src="assets/image/geminicharacter.png" alt="" />;
 }
@@ -151,6 +154,8 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
           userName: () => services.name.text,
           translate: (key, args) => catalogue.translate(key, args),
           keeper: services.keeper,
+          consent: { ensure: async () => (await services.aiConsent()).ensure() },
+          tell: (text) => services.notices.show(text, noAdNoticeMs),
           stack,
           screenId: props.screenId,
         },
@@ -232,16 +237,40 @@ function FinishPanel(props: { state: _ChatPageState; onHome: () => void }) {
   return (
     <div class="chat-finish">
       <p class="chat-bubble">{translate('finishchat')}</p>
+      {props.state.consentDeclined && (
+        <p class="chat-declined" role="status">
+          {translate('ai_consent_declined')}
+        </p>
+      )}
       <div class="chat-finish-actions">
         <button ref={first} type="button" class="chat-pill is-home" onClick={props.onHome}>
           {translate('toMain')}
         </button>
-        <button type="button" class="chat-pill is-analyse" onClick={() => props.state.analyse()}>
-          {translate('AdanAnaly')}
-        </button>
+        <AnalyseButton state={props.state} />
       </div>
       <Character />
     </div>
+  );
+}
+
+/**
+ * Busy from the press on, until the result screen replaces the chat. It stays focusable (a disabled
+ * button would drop the focus to the page) and the state ignores further presses.
+ */
+function AnalyseButton(props: { state: _ChatPageState }) {
+  const translate = useTranslate();
+  const busy = props.state.analysing;
+  return (
+    <button
+      type="button"
+      class={`chat-pill is-analyse ${busy ? 'is-busy' : ''}`}
+      aria-disabled={busy ? true : undefined}
+      aria-busy={busy ? true : undefined}
+      onClick={() => void props.state.analyse()}
+    >
+      {busy && <span class="chat-spinner" aria-hidden="true" />}
+      {translate(busy ? 'analyse_loading' : 'AdanAnaly')}
+    </button>
   );
 }
 

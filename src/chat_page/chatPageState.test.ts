@@ -6,11 +6,18 @@ import { deferred, flush, memoryPreferences } from '../testing/fakes';
 import { _ChatPageState, type ChatAds } from './chatPageState';
 import { encodeKeptTest, keptTestKey, TestKeeper, type KeptChat, type KeptTest } from '../keptTest';
 import { keptChat } from '../testing/keptTestFixtures';
+import type { RewardFallback } from '../ad/admanager';
 
 const bank = Array.from({ length: 150 }, (_, i) => `Q${i + 1}?`);
 
 function makeChat(
-  overrides: { review?: Partial<ReviewFacility>; name?: string; keeper?: TestKeeper; kept?: KeptChat } = {},
+  overrides: {
+    review?: Partial<ReviewFacility>;
+    name?: string;
+    keeper?: TestKeeper;
+    kept?: KeptChat;
+    consent?: boolean;
+  } = {},
 ) {
   const keeper = overrides.keeper ?? newKeeper();
   const stack = new ScreenStack();
@@ -24,8 +31,10 @@ function makeChat(
   const ads = {
     loadRewardAd: vi.fn(() => {}),
     loadBanner: (_slot, onLoaded) => void (bannerLoaded = onLoaded),
-    showRewardAd: vi.fn((_action: () => void) => {}),
+    showRewardAd: vi.fn((_action: () => void, _fallback?: RewardFallback) => {}),
   } satisfies ChatAds;
+  const tell = vi.fn<(text: string) => void>();
+  const consent = { ensure: vi.fn(async () => overrides.consent ?? true) };
   const state = new _ChatPageState(
     {
       inAppReview: review,
@@ -34,6 +43,8 @@ function makeChat(
       userName: () => overrides.name ?? 'Mina',
       translate: (key, args) => `${key}(${(args ?? []).join(',')})`,
       keeper,
+      consent,
+      tell,
       stack,
       screenId: stack.top.id,
     },
@@ -41,7 +52,7 @@ function makeChat(
   );
   state.initState();
   state.loadAds();
-  return { state, review, ads, stack, keeper, loadBanner: () => bannerLoaded() };
+  return { state, review, ads, stack, keeper, tell, consent, loadBanner: () => bannerLoaded() };
 }
 
 function newKeeper(initial: Record<string, string> = {}) {
@@ -138,7 +149,7 @@ describe('leaving the chat for the result', () => {
   it('hands the prompt to the result screen on the reward, in place of the chat', async () => {
     const { state, ads, stack } = makeChat();
     await finish(state);
-    state.analyse();
+    await state.analyse();
     const reward = ads.showRewardAd.mock.calls[0]![0];
     reward();
     expect(stack.screens.map((s) => s.name)).toEqual(['StartPage', 'ResultPage']);
@@ -153,10 +164,65 @@ describe('leaving the chat for the result', () => {
   it('opens nothing when the reward arrives after the chat was left', async () => {
     const { state, ads, stack } = makeChat();
     await finish(state);
-    state.analyse();
+    await state.analyse();
     stack.pop();
     ads.showRewardAd.mock.calls[0]![0]();
     expect(stack.screens.map((s) => s.name)).toEqual(['StartPage']);
+  });
+
+  it('is busy from the first press: a second press asks for no second advertisement', async () => {
+    const { state, ads } = makeChat();
+    await finish(state);
+    const first = state.analyse();
+    expect(state.analysing).toBe(true);
+    await state.analyse();
+    await first;
+    expect(ads.showRewardAd).toHaveBeenCalledOnce();
+  });
+
+  it('without an advertisement, still opens the result and tells that none was available', async () => {
+    const { state, ads, stack, tell } = makeChat();
+    await finish(state);
+    await state.analyse();
+    ads.showRewardAd.mock.calls[0]![1]!.noAd();
+    expect(stack.screens.map((s) => s.name)).toEqual(['StartPage', 'ResultPage']);
+    expect(tell).toHaveBeenCalledExactlyOnceWith('no_ad_notice()');
+  });
+
+  it('tells nothing when no advertisement came but the chat was left meanwhile', async () => {
+    const { state, ads, stack, tell } = makeChat();
+    await finish(state);
+    await state.analyse();
+    stack.pop();
+    ads.showRewardAd.mock.calls[0]![1]!.noAd();
+    expect(stack.screens.map((s) => s.name)).toEqual(['StartPage']);
+    expect(tell).not.toHaveBeenCalled();
+  });
+
+  it('can be pressed again once an advertisement was closed before its reward', async () => {
+    const { state, ads } = makeChat();
+    await finish(state);
+    await state.analyse();
+    ads.showRewardAd.mock.calls[0]![1]!.closedUnrewarded();
+    expect(state.analysing).toBe(false);
+    await state.analyse();
+    expect(ads.showRewardAd).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks for the permission before the advertisement, and without it shows neither', async () => {
+    const { state, ads, stack, consent } = makeChat({ consent: false });
+    await finish(state);
+    await state.analyse();
+    expect(consent.ensure).toHaveBeenCalledOnce();
+    expect(ads.showRewardAd).not.toHaveBeenCalled();
+    expect(stack.screens.map((s) => s.name)).toEqual(['StartPage', 'ChatPage']);
+    expect(state).toMatchObject({ consentDeclined: true, analysing: false });
+
+    // Pressed again, it asks again.
+    consent.ensure.mockResolvedValueOnce(true);
+    await state.analyse();
+    expect(state.consentDeclined).toBe(false);
+    expect(ads.showRewardAd).toHaveBeenCalledOnce();
   });
 
   it('opens the result at once for the shortcut, and still records the answer as typed', async () => {
@@ -208,7 +274,7 @@ describe('keeping the chat on the device', () => {
     for (let k = 6; k <= 20; k++) await answer(state, `a${k}`);
     expect(state.isFinished).toBe(true);
     expect(review.isAvailable).toHaveBeenCalledOnce();
-    state.analyse();
+    await state.analyse();
     ads.showRewardAd.mock.calls[0]![0]();
     const { prompt } = stack.top.params as { prompt: string };
     const pairs = [...prompt.matchAll(/^(\d+)\. (.*) \n Answer : (.*)$/gm)].map((m) => [m[1], m[2], m[3]]);
@@ -238,7 +304,7 @@ describe('keeping the chat on the device', () => {
     const { state, ads, stack } = makeChat({ keeper, kept: record });
     expect(state.isFinished).toBe(true);
     expect(state.chatList).toEqual(first.state.chatList);
-    state.analyse();
+    await state.analyse();
     ads.showRewardAd.mock.calls[0]![0]();
     const { prompt } = stack.top.params as { prompt: string };
     expect(await kept(keeper)).toEqual({
@@ -261,7 +327,7 @@ describe('keeping the chat on the device', () => {
   it('keeps the chat, not an analysis, when the reward arrives after the chat was left', async () => {
     const { state, ads, stack, keeper } = makeChat();
     for (let k = 1; k <= 20; k++) await answer(state, `a${k}`);
-    state.analyse();
+    await state.analyse();
     stack.pop();
     ads.showRewardAd.mock.calls[0]![0]();
     expect(await kept(keeper)).toMatchObject({ kind: 'chat', asked: 20 });

@@ -12,12 +12,14 @@ import type { KeptChat, TestKeeper } from '../keptTest';
 import { restoreChat } from './restoreChat';
 import { drawQuestionPositions } from './questionBank';
 import { shortcutResult } from './resultShortcut';
+import type { RewardFallback } from '../ad/admanager';
+import type { AiConsent } from '../aiConsent';
 
 /** What the chat needs of the ad manager. */
 export interface ChatAds {
   loadRewardAd(): unknown;
   loadBanner(slot: 'chat', onLoaded: () => void): void;
-  showRewardAd(rewardAction: () => void): void;
+  showRewardAd(rewardAction: () => void, fallback?: RewardFallback): void;
 }
 
 export interface ChatPageDeps {
@@ -27,6 +29,10 @@ export interface ChatPageDeps {
   userName: () => string;
   translate: (key: TextKey, args?: readonly string[]) => string;
   keeper: Pick<TestKeeper, 'keep' | 'discard'>;
+  /** The permission to send the answers; asked for on the first analysis. */
+  consent: Pick<AiConsent, 'ensure'>;
+  /** A one-line floating notice, which outlives the chat. */
+  tell: (text: string) => void;
   stack: ScreenStack;
   /** This chat's entry on the stack. */
   screenId: number;
@@ -46,6 +52,10 @@ export class _ChatPageState extends Observable {
   questionIndex = 0;
   focusNode = new FocusNode();
   isFinished = false;
+  /** The analysis button has been pressed and the analysis is on its way: a second press does nothing. */
+  analysing = false;
+  /** The last press was answered "Not now": nothing was sent, and the panel says why. */
+  consentDeclined = false;
   /** Bank positions of `questionList`, which is what the kept chat records. */
   private questionPositions: number[] = [];
   /** The name the chat greeted. */
@@ -200,13 +210,43 @@ export class _ChatPageState extends Observable {
     }
   }
 
-  /** The finish panel's analysis button: the rewarded advertisement, then the analysis on its reward. */
-  analyse(): void {
-    this.deps.ads.showRewardAd(() => this.setPromptAndSend());
+  /**
+   * The finish panel's analysis button: the permission to send the answers (asked before the
+   * advertisement, so nobody watches one for an analysis they then refuse), the rewarded
+   * advertisement, then the analysis on its reward. Without an advertisement to be had the
+   * analysis goes ahead all the same, with a notice; an advertisement closed before its reward lets
+   * the button be pressed again.
+   */
+  async analyse(): Promise<void> {
+    if (this.analysing) return;
+    this.analysing = true;
+    this.consentDeclined = false;
+    this.notify();
+    const allowed = await this.deps.consent.ensure();
+    if (this.disposed) return;
+    if (!allowed) {
+      this.analysing = false;
+      this.consentDeclined = true;
+      this.notify();
+      return;
+    }
+    this.deps.ads.showRewardAd(() => this.setPromptAndSend(), {
+      noAd: () => {
+        if (this.setPromptAndSend()) this.deps.tell(this.deps.translate('no_ad_notice'));
+      },
+      closedUnrewarded: () => {
+        if (this.disposed) return;
+        this.analysing = false;
+        this.notify();
+      },
+    });
   }
 
-  /** The reward action: the whole conversation as one prompt, handed to the result screen. */
-  setPromptAndSend(): void {
+  /**
+   * The reward action: the whole conversation as one prompt, handed to the result screen. False
+   * when the chat has been left meanwhile, and nothing is sent.
+   */
+  setPromptAndSend(): boolean {
     const prompt = buildAnalysisPrompt(
       this.questionList.length,
       this.chatList,
@@ -215,8 +255,9 @@ export class _ChatPageState extends Observable {
     debugLog(prompt);
     // The reward is spent: if the app is ended before a type arrives, the next start sends the
     // same prompt again without another advertisement.
-    if (this.openResult({ prompt }))
-      void this.deps.keeper.keep({ kind: 'analysis', name: this.name, prompt });
+    if (!this.openResult({ prompt })) return false;
+    void this.deps.keeper.keep({ kind: 'analysis', name: this.name, prompt });
+    return true;
   }
 
   /** Replaces the chat with the result screen; does nothing once the chat has been left. */

@@ -22,9 +22,24 @@ describe('readSettings', () => {
         firebaseWeb: undefined,
         bannerUnitId: '',
         rewardedUnitId: '',
+        privacyPolicyUrl: '',
       },
       problems: [],
     });
+  });
+
+  it.each([
+    ['https://example.com/privacy', 'https://example.com/privacy', []],
+    [
+      'http://example.com/privacy',
+      '',
+      ['VITE_PRIVACY_POLICY_URL is not an https address: the built-in policy is shown'],
+    ],
+    ['privacy.html', '', ['VITE_PRIVACY_POLICY_URL is not an https address: the built-in policy is shown']],
+  ])('checks the privacy policy address %j', (url, used, problems) => {
+    const reading = readSettings({ VITE_PRIVACY_POLICY_URL: url });
+    expect(reading.settings.privacyPolicyUrl).toBe(used);
+    expect(reading.problems).toEqual(problems);
   });
 
   it.each([

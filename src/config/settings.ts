@@ -42,6 +42,8 @@ export interface Settings {
   bannerUnitId: string;
   /** AdMob unit id of the rewarded advertisement; empty when not configured. */
   rewardedUnitId: string;
+  /** The deployment's privacy policy (https); empty for the short policy built into the app. */
+  privacyPolicyUrl: string;
 }
 
 export interface SettingsReading {
@@ -179,6 +181,22 @@ export function readSettings(env: Env, platform: PlatformName = 'web'): Settings
   const bannerUnitId = adUnitId(env, 'VITE_ADMOB_BANNER_UNIT_ID', platform, problems);
   const rewardedUnitId = adUnitId(env, 'VITE_ADMOB_REWARDED_UNIT_ID', platform, problems);
 
+  let privacyPolicyUrl = text(env, 'VITE_PRIVACY_POLICY_URL');
+  if (privacyPolicyUrl !== '') {
+    let url: URL | undefined;
+    try {
+      url = new URL(privacyPolicyUrl);
+    } catch {
+      url = undefined;
+    }
+    if (url?.protocol === 'https:') {
+      privacyPolicyUrl = url.href;
+    } else {
+      problems.push('VITE_PRIVACY_POLICY_URL is not an https address: the built-in policy is shown');
+      privacyPolicyUrl = '';
+    }
+  }
+
   return {
     settings: {
       languageModelTransport,
@@ -191,6 +209,7 @@ export function readSettings(env: Env, platform: PlatformName = 'web'): Settings
       firebaseWeb,
       bannerUnitId,
       rewardedUnitId,
+      privacyPolicyUrl,
     },
     problems,
   };

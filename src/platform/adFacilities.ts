@@ -20,6 +20,12 @@ export function withFacilityLog(consent: ConsentFacility): ConsentFacility {
       debugLog(`Got a GDPR status: ${answer}`);
       return answer;
     },
+    async privacyOptionsRequired() {
+      const required = await consent.privacyOptionsRequired();
+      debugLog(`Privacy options required: ${required}`);
+      return required;
+    },
+    showPrivacyOptionsForm: () => consent.showPrivacyOptionsForm(),
   };
 }
 

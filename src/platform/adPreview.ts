@@ -44,6 +44,8 @@ export interface PreviewSteering {
   consentForm: boolean;
   /** The consent status reported when no form is shown. */
   consentStatus: PreviewConsentStatus;
+  /** UMP reports the privacy options as required, as in the EEA or the UK. */
+  privacyOptions: boolean;
   /** Both consent calls fail as if the facility could not be reached. */
   consentUnreachable: boolean;
   /** The tracking status stays "not determined" rather than "not supported". */
@@ -58,6 +60,7 @@ export const defaultSteering: Readonly<PreviewSteering> = Object.freeze({
   rewardSeconds: 5,
   consentForm: false,
   consentStatus: 'NOT_REQUIRED',
+  privacyOptions: false,
   consentUnreachable: false,
   trackingNotDetermined: false,
 });
@@ -358,6 +361,13 @@ export const previewConsent = {
   async getConsentStatus() {
     if (previewSteering.consentUnreachable) throw unreachable();
     return consentStatus ?? previewSteering.consentStatus;
+  },
+  async privacyOptionsRequired() {
+    if (previewSteering.consentUnreachable) throw unreachable();
+    return previewSteering.privacyOptions;
+  },
+  async showPrivacyOptionsForm() {
+    consentStatus = await askForConsent();
   },
 } satisfies ConsentFacility;
 

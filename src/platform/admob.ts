@@ -323,6 +323,12 @@ export const admobConsent = {
   async getConsentStatus() {
     return (await AdMob.requestConsentInfo()).status;
   },
+  async privacyOptionsRequired() {
+    return (await AdMob.requestConsentInfo()).privacyOptionsRequirementStatus === 'REQUIRED';
+  },
+  async showPrivacyOptionsForm() {
+    await AdMob.showPrivacyOptionsForm();
+  },
 } satisfies ConsentFacility;
 
 export const admobTracking = {

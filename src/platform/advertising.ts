@@ -101,6 +101,10 @@ export interface ConsentFacility {
   activate(args: { isForTest: boolean; testDeviceId: string }): Promise<boolean | undefined>;
   /** "REQUIRED", "NOT_REQUIRED" or "OBTAINED" (anything else counts as unknown). */
   getConsentStatus(): Promise<string | undefined>;
+  /** Whether the user must be offered a way back to the privacy options (EEA, UK and the like). */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Opens the privacy options form again, so consent can be changed or withdrawn. */
+  showPrivacyOptionsForm(): Promise<void>;
 }
 
 /** Tracking-authorisation statuses; "notSupported" where the platform has no such facility. */

@@ -129,6 +129,7 @@ describe('the offer of a kept test', () => {
     expect(screen.getByRole('button', { name: action })).toHaveFocus();
     fireEvent.click(screen.getByRole('button', { name: action }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
+    await act(flush);
     expect(services.stack.screens.map((s) => s.name)).toEqual(['StartPage', screenName]);
     expect(services.name.text).toBe('Mina');
   });

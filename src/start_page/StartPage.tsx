@@ -34,7 +34,7 @@ export function StartPage() {
             kept={kept}
             onContinue={() => {
               close();
-              state.continueKeptTest();
+              void state.continueKeptTest();
             }}
             onRestart={() => {
               close();
@@ -47,6 +47,12 @@ export function StartPage() {
       // Closed by the back action without an answer: the kept test waits for the next start.
       .then(() => state.dismissKeptTest());
   }, [kept, stack, state]);
+
+  // The sheet's code is fetched on the tap, so the start screen does not carry it.
+  const openAbout = () =>
+    void Promise.all([import('./AboutSheet'), services.aiConsent()]).then(([{ AboutSheet }, aiConsent]) =>
+      stack.showDialog((close) => <AboutSheet aiConsent={aiConsent} onClose={close} />, { guarded: false }),
+    );
 
   const predrawn = usePredrawn();
   const nameId = useId();
@@ -89,6 +95,9 @@ export function StartPage() {
               {translate('mbti')}
             </span>
           </div>
+          <button type="button" class="start-about" disabled={predrawn} onClick={openAbout}>
+            {translate('about_button')}
+          </button>
           <div class="start-band" />
         </div>
         <img class="start-mark" src="assets/image/start_mark.png" alt="" />

@@ -8,7 +8,7 @@ import { deferred, fakeAnalytics, fakeNetwork, flush, memoryPreferences } from '
 import { TextEditingController } from '../components/textEditingController';
 import { _StartPageState } from './startPageState';
 
-function makeState(preferences: PreferenceStore, name = '') {
+function makeState(preferences: PreferenceStore, name = '', consent = true) {
   const notices = new Notices();
   const controller = new TextEditingController();
   controller.setText(name);
@@ -22,6 +22,7 @@ function makeState(preferences: PreferenceStore, name = '') {
     keeper: new TestKeeper(preferences, { bankSize: 150, questionsPerTest: 20 }),
     network: fakeNetwork(),
     analytics: fakeAnalytics(),
+    aiConsent: async () => ({ ensure: vi.fn(async () => consent) }),
   });
   return { state, notices, controller, stack };
 }
@@ -124,8 +125,8 @@ describe('the offer of a kept test', () => {
   const analysis: KeptTest = { kind: 'analysis', name: '민아', prompt: 'the prompt', savedAt: Date.now() };
   const keptIn = (test: KeptTest) => memoryPreferences({ [keptTestKey]: encodeKeptTest(test) });
 
-  async function setUp(preferences = keptIn(chat), name = '') {
-    const made = makeState(preferences, name);
+  async function setUp(preferences = keptIn(chat), name = '', consent = true) {
+    const made = makeState(preferences, name, consent);
     made.state.initState();
     await flush();
     await flush();
@@ -148,11 +149,19 @@ describe('the offer of a kept test', () => {
     ['analysis', analysis, { name: 'ResultPage', params: { prompt: 'the prompt' } }],
   ])('continues a kept %s under its name, on top of the start screen', async (_kind, kept, opened) => {
     const { state, stack, controller } = await setUp(keptIn(kept), 'Someone else');
-    state.continueKeptTest();
+    await state.continueKeptTest();
     expect(stack.screens.map((s) => s.name)).toEqual(['StartPage', opened.name]);
     expect(stack.top.params).toEqual(opened.params);
     expect(controller.text).toBe(kept.name);
     expect(state.keptTest).toBeUndefined();
+    state.dispose();
+  });
+
+  it('sends a kept analysis only with the permission; refused, it stays kept', async () => {
+    const { state, stack, preferences } = await setUp(keptIn(analysis), '', false);
+    await state.continueKeptTest();
+    expect(stack.screens.map((s) => s.name)).toEqual(['StartPage']);
+    expect(await preferences.getString(keptTestKey)).toBe(encodeKeptTest(analysis));
     state.dispose();
   });
 

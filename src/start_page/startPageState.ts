@@ -10,6 +10,7 @@ import { mbtiPreferenceKey, noOwnType, ownTypeChoices } from '../typeTable';
 import { Observable } from '../store';
 import type { TextKey } from '../textCatalogue';
 import type { TextEditingController } from '../components/textEditingController';
+import type { AiConsent } from '../aiConsent';
 
 export { mbtiPreferenceKey };
 export const emptyNameNoticeMs = 2000;
@@ -23,6 +24,7 @@ export interface StartPageDeps {
   keeper: Pick<TestKeeper, 'read' | 'discard'>;
   network: NetworkReachability;
   analytics: Analytics;
+  aiConsent: () => Promise<Pick<AiConsent, 'ensure'>>;
 }
 
 export class _StartPageState extends Observable {
@@ -74,13 +76,19 @@ export class _StartPageState extends Observable {
   }
 
   /** Opens the kept test where it stood: its chat, or the result screen for the analysis owed. */
-  continueKeptTest(): void {
+  async continueKeptTest(): Promise<void> {
     const kept = this.settleKeptTest();
     if (!kept) return;
     // The later screens greet and name the user from the shared editor.
     this.deps.name.setText(kept.name);
-    if (kept.kind === 'chat') this.deps.stack.push('ChatPage', { kept });
-    else this.deps.stack.push('ResultPage', { prompt: kept.prompt });
+    if (kept.kind === 'chat') {
+      this.deps.stack.push('ChatPage', { kept });
+      return;
+    }
+    // The analysis owed is sent at once, so it too waits for the permission; refused, it stays
+    // kept for the next start.
+    if (await (await this.deps.aiConsent()).ensure())
+      this.deps.stack.push('ResultPage', { prompt: kept.prompt });
   }
 
   startAnew(): void {

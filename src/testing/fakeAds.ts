@@ -158,11 +158,22 @@ async function answer<T>(value: Answer<T>): Promise<T> {
 export function fakeConsent(options: {
   activate: Answer<boolean | undefined>;
   status: Answer<string | undefined>[];
+  privacyOptions?: Answer<boolean>;
 }) {
   const activateCalls: { isForTest: boolean; testDeviceId: string }[] = [];
   let statusCalls = 0;
+  let privacyFormShows = 0;
   return {
     activateCalls,
+    get privacyFormShows() {
+      return privacyFormShows;
+    },
+    async privacyOptionsRequired(): Promise<boolean> {
+      return answer(options.privacyOptions ?? false);
+    },
+    async showPrivacyOptionsForm(): Promise<void> {
+      privacyFormShows += 1;
+    },
     get statusCalls() {
       return statusCalls;
     },

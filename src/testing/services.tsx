@@ -8,6 +8,8 @@ import { TextEditingController } from '../components/textEditingController';
 import { ScreenStack } from '../navigation/screenStack';
 import type { LanguageModel } from '../analysis/languageModel';
 import { Notices } from '../notices';
+import { AiConsent } from '../aiConsent';
+import { readSettings } from '../config/settings';
 import { ServicesProvider, testKeeper, type AdService, type AppServices } from '../services';
 import { catalogueWith, fakeAnalytics, fakeNetwork, memoryPreferences } from './fakes';
 import { fakeShareFacilities } from './fakeShare';
@@ -19,6 +21,8 @@ export function idleAds() {
     showRewardAd: vi.fn(),
     loadBanner: vi.fn(),
     bannerIn: vi.fn(() => undefined),
+    privacyOptionsRequired: vi.fn(async () => false),
+    showPrivacyOptionsForm: vi.fn(async () => {}),
   } satisfies AdService;
 }
 
@@ -36,6 +40,7 @@ export function testServices(overrides: ServiceOverrides = {}): AppServices {
   const { texts = {}, ...given } = overrides;
   const catalogue = given.catalogue ?? catalogueWith(texts);
   const preferences = given.preferences ?? memoryPreferences();
+  const consent = new AiConsent(memoryPreferences({ aiConsent: 'allowed' }), async () => 'dismissed');
   return {
     ads: idleAds(),
     stack: new ScreenStack(),
@@ -53,6 +58,9 @@ export function testServices(overrides: ServiceOverrides = {}): AppServices {
     keeper: testKeeper(preferences),
     // The worker's own pipeline, run here: jsdom has no workers.
     replyParser: { parse: async (text) => replyToHast(text) },
+    // Given already, so screens under test go on to the advertisement; a test of the sheet asks.
+    aiConsent: async () => consent,
+    settings: readSettings({}).settings,
     ...given,
     catalogue,
   };

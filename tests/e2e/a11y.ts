@@ -8,10 +8,16 @@ const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 let axeText: Promise<string> | undefined;
 const axeSource = () => (axeText ??= readFile(axePath, 'utf8'));
 
-/** Waits until no animation runs (the app has no endless ones); one cancelled meanwhile has ended too. */
+/** Waits until no animation that ends still runs; one cancelled meanwhile has ended too. */
 export async function settled(page: Page): Promise<void> {
+  // A busy spinner turns for as long as it shows: only animations that end are waited for.
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
   );
 }
 

@@ -35,6 +35,11 @@ export interface AppPageOptions {
   standIn?: FileStandIn;
   /** Another build of the app to open than the shared one (its base URL, ending in "/"). */
   appUrl?: string;
+  /**
+   * Open with no permission to send the answers stored, so the first analysis asks for it. Other
+   * pages start with it given, as after a first analysis.
+   */
+  askAiConsent?: boolean;
   /** Runs on the new page before the app is opened, e.g. to route requests to a stand-in. */
   beforeOpen?: (page: Page) => Promise<void>;
 }
@@ -111,6 +116,13 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
     }
   });
   if (offline) await context.setOffline(true);
+
+  if (!options.askAiConsent) {
+    await context.addInitScript(() => {
+      const key = 'CapacitorStorage.aiConsent';
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, 'allowed');
+    });
+  }
 
   // Every journey runs under the page's Content-Security-Policy; a violation fails the test.
   await context.addInitScript(() => {
