@@ -313,10 +313,17 @@ export class AdManager {
     const layers = this.deps.layers!;
     const closed = layers.showDialog(() => null, { guarded: false });
     const layer = layers.dialogs.at(-1);
-    const dismissed = ad.fullScreenContentCallback!.onAdDismissedFullScreenContent;
-    ad.fullScreenContentCallback!.onAdDismissedFullScreenContent = (shown) => {
+    // However the ad ends, its layer goes with it: one left open would hold the screens inert.
+    const callbacks = ad.fullScreenContentCallback!;
+    const { onAdDismissedFullScreenContent: dismissed, onAdFailedToShowFullScreenContent: failed } =
+      callbacks;
+    callbacks.onAdDismissedFullScreenContent = (shown) => {
       layer?.close();
       dismissed(shown);
+    };
+    callbacks.onAdFailedToShowFullScreenContent = (shown, error) => {
+      layer?.close();
+      failed(shown, error);
     };
     void closed.then(() => {
       if (!this.showing.has(ad)) return;

@@ -177,6 +177,9 @@ describe('storage that throws on every use', () => {
       },
     });
     const { page } = app;
+    // The permission to send the answers cannot be kept either, so the sheet asks for it.
+    const consent = page.getByRole('dialog', { name: 'Before your answers are sent' });
+    await page.addLocatorHandler(consent, () => consent.getByRole('button', { name: 'Allow' }).click());
     await resultByAnalysis(page, 'INTP\n\nYou are **INTP**.');
     await shownScreen(page).getByText('INTP', { exact: true }).waitFor();
     await openDetail(page);
