@@ -22,7 +22,7 @@ import { preferenceStore, type PreferenceStore } from './platform/preferences';
 import { reviewFacility, type ReviewFacility } from './platform/review';
 import { screenCapture } from './platform/screenCapture';
 import type { ShareFacilities } from './components/captureAndShare';
-import { chooseLanguageModel } from './analysis/chooseLanguageModel';
+import { languageModelOnFirstUse } from './analysis/languageModelOnFirstUse';
 import type { LanguageModel } from './analysis/languageModel';
 import { TextCatalogue } from './textCatalogue';
 
@@ -123,7 +123,7 @@ export function createAppServices(settings: Settings): AppServices & { ads: AdMa
     ads,
     catalogue,
     stack,
-    languageModel: chooseLanguageModel(settings),
+    languageModel: languageModelOnFirstUse(settings),
     preferences: preferenceStore,
     review: reviewFacility,
     analytics: chooseAnalytics(settings.firebaseWeb),

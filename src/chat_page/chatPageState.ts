@@ -10,7 +10,7 @@ import { buildAnalysisPrompt } from '../analysis/analysisPrompt';
 import type { ChatItem } from './chatItem';
 import type { KeptChat, TestKeeper } from '../keptTest';
 import { restoreChat } from './restoreChat';
-import { drawQuestionPositions } from './questionBank';
+import { drawQuestionPositions } from './questionDraw';
 import { shortcutResult } from './resultShortcut';
 import type { RewardFallback } from '../ad/admanager';
 import type { AiConsent } from '../aiConsent';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { catalogueWith } from '../testing/fakes';
-import { drawQuestionPositions, getRandomItems, questionBank, shuffle, type Generator } from './questionBank';
+import { questionBank } from './questionBank';
+import { drawQuestionPositions, getRandomItems, shuffle, type Generator } from './questionDraw';
 import { dichotomies, questionDichotomies, type Dichotomy } from './questionDichotomies';
 
 const numbers = (n: number) => Array.from({ length: n }, (_, i) => i);

@@ -1,0 +1,22 @@
+import type { Settings } from '../config/settings';
+import { debugLog } from '../logger';
+import type { LanguageModel } from './languageModel';
+
+/**
+ * The way the settings choose, loaded when it is first used: both clients and their chooser are
+ * no part of what the start screen needs, and the first use (refreshing the model's name) comes
+ * after the start screen has been painted.
+ */
+export function languageModelOnFirstUse(settings: Settings): LanguageModel {
+  let chosen: Promise<LanguageModel> | undefined;
+  const model = () =>
+    (chosen ??= import('./chooseLanguageModel').then((module) => module.chooseLanguageModel(settings)));
+  // Both never fail, as the contract says: a chooser that did not load is only logged.
+  const soon = (use: (loaded: LanguageModel) => void) =>
+    void model().then(use, (error: unknown) => debugLog(`The language model did not load: ${String(error)}`));
+  return {
+    generateContent: async (prompt, structure) => (await model()).generateContent(prompt, structure),
+    refreshModelChoice: () => soon((loaded) => loaded.refreshModelChoice()),
+    prefetch: () => soon((loaded) => loaded.prefetch()),
+  };
+}
