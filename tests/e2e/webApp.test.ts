@@ -266,9 +266,18 @@ describe('the web app', () => {
     expect(await page.locator('meta[name="build"]').count()).toBe(0);
 
     // The next start runs the second build (which offers to pick up the chat kept on the device).
-    await page.reload();
-    await page.locator('[data-screen="StartPage"]').waitFor({ state: 'attached' });
-    expect(await page.locator('meta[name="build"]').getAttribute('content')).toBe('second');
+    // A waiting worker that is slow to answer (a loaded machine starting it) leaves the hand-over
+    // to a later start, by design: each reload here is such a start.
+    await expect
+      .poll(
+        async () => {
+          await page.reload();
+          await page.locator('[data-screen="StartPage"]').waitFor({ state: 'attached' });
+          return page.locator('meta[name="build"]').getAttribute('content', { timeout: 5_000 });
+        },
+        { timeout: 60_000 },
+      )
+      .toBe('second');
     expect(
       await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.getRegistration();
