@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations, focused, holdAnalysis, layoutProblems, settled, type AxeViolation } from './a11y';
 import { appOpener, holdStartUp, type AppPage } from './browser';
+import { answerQuestions, journeyTexts, pressStart, startChat, watchTheAd } from './journeys';
 
 const open = appOpener({ path: '?adPreview=rewardSeconds:2' });
 
@@ -27,14 +28,8 @@ const replyNaming = (code: string) =>
   ].join('\n');
 const reply = replyNaming('ENFP');
 
-async function answer(page: Page, t: Table, from: number, to: number) {
-  const field = page.getByRole('textbox', { name: t.anwer_hint });
-  for (let k = from; k <= to; k++) {
-    await field.fill(`answer ${k}`);
-    await field.press('Enter');
-    await expect.poll(() => page.locator('.chat-list .is-user').count()).toBe(k);
-  }
-}
+const answer = (page: Page, t: Table, from: number, to: number) =>
+  answerQuestions(page, from, to, journeyTexts(t));
 
 describe('axe-core finds nothing', () => {
   it.each(['en-US', 'ko-KR'])('on the start screen drawn before start-up, in %s', async (locale) => {
@@ -71,9 +66,7 @@ describe('axe-core finds nothing', () => {
     await check('start, notice');
 
     // Chat: the first question, half way, the finish panel, the advertisement.
-    await page.getByRole('textbox', { name: t.name }).fill('Mina');
-    await start.click();
-    await page.getByRole('textbox', { name: t.anwer_hint }).waitFor();
+    await startChat(page, 'Mina', journeyTexts(t));
     await check('chat, first question');
     await answer(page, t, 1, 10);
     await check('chat, middle');
@@ -145,17 +138,12 @@ describe('every control is on screen and reachable', () => {
     const start = page.getByRole('button', { name: t.start_button });
     await start.waitFor();
     await check('start');
-    await page.getByRole('textbox', { name: t.name }).fill('Mina');
-    await start.click();
-    await page.getByRole('textbox', { name: t.anwer_hint }).waitFor();
+    await startChat(page, 'Mina', journeyTexts(t));
     await check('chat, first question');
     await answer(page, t, 1, 20);
     await page.getByRole('button', { name: t.AdanAnaly }).waitFor();
     await check('chat, finish panel');
-    await page.getByRole('button', { name: t.AdanAnaly }).click();
-    const ad = page.getByRole('dialog', { name: t.ad_preview_rewarded });
-    await ad.getByText(t.ad_preview_earned!).waitFor();
-    await ad.getByRole('button', { name: t.ad_preview_close_label }).click();
+    await watchTheAd(page, journeyTexts(t));
     await analysis.answer(reply);
     await page.getByRole('button', { name: t.result }).waitFor();
     await check('result');
@@ -200,10 +188,7 @@ describe('touch', () => {
     const app = await open({ viewport: { width: 360, height: 640 } });
     const { page } = app;
     const t = table('en-US');
-    await page.getByRole('textbox', { name: t.name }).fill('Mina');
-    await page.getByRole('button', { name: t.start_button }).click();
-    const field = page.getByRole('textbox', { name: t.anwer_hint });
-    await field.waitFor();
+    const field = await startChat(page, 'Mina', journeyTexts(t));
     // Measured where the chat comes to rest, not while it slides in.
     await settled(page);
     expect(await missedAround(page, ['.chat-exit', '.chat-send', '.top-bar-back'])).toEqual([]);
@@ -233,8 +218,7 @@ describe('the look around the content', () => {
   it('gives the chat bar the screen ground once bubbles scroll under it', async () => {
     const { page } = await open({ viewport: { width: 360, height: 640 } });
     const t = table('en-US');
-    await page.getByRole('textbox', { name: t.name }).fill('Mina');
-    await page.getByRole('button', { name: t.start_button }).click();
+    await pressStart(page, 'Mina', journeyTexts(t));
     const bar = page.locator('[data-screen="ChatPage"] .top-bar');
     await bar.waitFor();
     const ground = () => bar.evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -246,8 +230,7 @@ describe('the look around the content', () => {
   it('keeps Korean words whole', async () => {
     const { page } = await open({ locale: 'ko-KR' });
     const t = table('ko-KR');
-    await page.getByRole('textbox', { name: t.name }).fill('민아');
-    await page.getByRole('button', { name: t.start_button }).click();
+    await pressStart(page, '민아', journeyTexts(t));
     const greeting = page.locator('.chat-bubble').first();
     await greeting.waitFor();
     expect(await greeting.evaluate((el) => getComputedStyle(el).wordBreak)).toBe('keep-all');
@@ -316,8 +299,7 @@ describe('reduced motion', () => {
     await notice.waitFor();
     expect(await notice.evaluate((el) => el.getAnimations().length)).toBe(0);
 
-    await page.getByRole('textbox', { name: t.name }).fill('Mina');
-    await start.click();
+    await pressStart(page, 'Mina', journeyTexts(t));
     await answer(page, t, 1, 4);
     // The banner arrives in idle time and takes its band from the list, which then keeps its end in
     // view: a step of its own, and on a fast machine it lands in the middle of the next answer.
@@ -340,10 +322,7 @@ describe('reduced motion', () => {
 
     // An analysis held open shows the first frame rather than the animation.
     await answer(page, t, 6, 20);
-    await page.getByRole('button', { name: t.AdanAnaly }).click();
-    const ad = page.getByRole('dialog', { name: t.ad_preview_rewarded });
-    await ad.getByText(t.ad_preview_earned!).waitFor();
-    await ad.getByRole('button', { name: t.ad_preview_close_label }).click();
+    await watchTheAd(page, journeyTexts(t));
     const picture = page.locator('.result-analysing');
     await picture.waitFor();
     expect(await picture.evaluate((el: HTMLImageElement) => el.currentSrc)).toMatch(/analyze_still\.png$/);

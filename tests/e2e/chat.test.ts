@@ -4,7 +4,7 @@ import { standInType } from '../../dev/languageModelStandIn.mjs';
 import { axeViolations, focused } from './a11y';
 import { appOpener, framePainted, shownScreen } from './browser';
 import { e2eLanguageModelBaseUrl, e2eServiceKey } from './context';
-import { startChat } from './journeys';
+import { startChat, watchTheAd } from './journeys';
 import { fileStandIn } from './standIn';
 
 const standIn = fileStandIn();
@@ -122,10 +122,7 @@ describe('the analysis', () => {
     await answerAll(page);
 
     // The preview advertisement runs to its reward and is closed.
-    await page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
-    const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
-    await ad.getByText('Reward earned').waitFor();
-    await ad.getByRole('button', { name: 'Close advertisement' }).click();
+    await watchTheAd(page);
 
     // The result screen sends the prompt to the stand-in and shows the type it names.
     await expect.poll(() => standIn.requests().length).toBe(1);
@@ -199,10 +196,7 @@ describe('the analysis', () => {
     standIn.next({ status: 500, error: { code: 500, message: 'stand-in failure', status: 'INTERNAL' } });
     await startChat(page);
     await answerAll(page);
-    await page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
-    const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
-    await ad.getByText('Reward earned').waitFor();
-    await ad.getByRole('button', { name: 'Close advertisement' }).click();
+    await watchTheAd(page);
 
     await app.waitForConsole('Language model request failed (500): INTERNAL stand-in failure');
     const failure = page.getByRole('alert').getByText("The analysis didn't come through.");

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appOpener } from './browser';
+import { pressStart } from './journeys';
 
 const open = appOpener();
 
@@ -13,8 +14,7 @@ describe('code that fails to load', () => {
     await start.waitFor();
     await page.route('**/assets/ChatPage-*.js', (route) => route.fulfill(notFound));
 
-    await page.getByRole('textbox', { name: 'Your name' }).fill('Mina');
-    await start.click();
+    await pressStart(page);
     const failure = page.getByRole('alert').filter({ hasText: "This screen couldn't be opened." });
     await failure.waitFor();
     await app.waitForConsole(/^The ChatPage screen failed: .*dynamically imported module/);

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { standInType } from '../../dev/languageModelStandIn.mjs';
 import { appOpener, framePainted, shownScreen, type AppPage } from './browser';
+import { answerQuestions as answer, startChat, watchTheAd as watchAd } from './journeys';
 import { fileStandIn } from './standIn';
 
 // A reload stands for the phone ending the app in the background and the user starting it again:
@@ -16,20 +17,6 @@ const chatOffer = (page: Page) => page.getByRole('alertdialog', { name: 'Pick up
 const resultOffer = (page: Page) => page.getByRole('alertdialog', { name: 'Your result is waiting' });
 const rewardedAd = (page: Page) => page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
 
-async function startChat(page: Page, name = 'Mina') {
-  await page.getByRole('textbox', { name: 'Your name' }).fill(name);
-  await page.getByRole('button', { name: 'Start the test' }).click();
-  await answerField(page).waitFor();
-}
-
-async function answer(page: Page, from: number, to: number) {
-  for (let k = from; k <= to; k++) {
-    await answerField(page).fill(`answer ${k}`);
-    await answerField(page).press('Enter');
-    await expect.poll(() => bubbles(page).count()).toBe(Math.min(2 * k + 2, 41));
-  }
-}
-
 /** Reloads the app and waits until its start screen is drawn (an offer may already hide it). */
 async function restart(app: AppPage) {
   await app.page.reload();
@@ -38,12 +25,6 @@ async function restart(app: AppPage) {
 
 const headingHasFocus = (page: Page) =>
   page.evaluate(() => document.activeElement?.matches('[data-screen="StartPage"] [data-screen-heading]'));
-
-async function watchAd(page: Page) {
-  await page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
-  await rewardedAd(page).getByText('Reward earned').waitFor();
-  await rewardedAd(page).getByRole('button', { name: 'Close advertisement' }).click();
-}
 
 describe('a test interrupted by the app being ended', () => {
   it('continues where it stopped and finishes into a prompt of all 20 pairs in order', async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } fro
 import { chromiumLaunchOptions } from '../../scripts/chromium.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import { launchBrowser } from './browser';
+import { startChat } from './journeys';
 
 // These tests open the app in contexts of their own, without request interception: the service
 // worker's cache, not a stand-in for the network, must serve the app when the network is gone.
@@ -222,9 +223,7 @@ describe('the web app', () => {
     await startControl(page).waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-    await page.getByRole('textbox', { name: 'Your name' }).fill('Ann');
-    await startControl(page).click();
-    const answer = page.getByRole('textbox', { name: 'Type your answer' });
+    const answer = await startChat(page, 'Ann');
     await answer.fill('first answer');
     await answer.press('Enter');
     await expect.poll(() => page.locator('.chat-list .chat-bubble').count()).toBe(4);
