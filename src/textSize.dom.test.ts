@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLines } from './logger';
 import { capacitorAppShell } from './platform/app';
-import { textZoomFacility } from './platform/textZoom';
+import { textZoomFacility, webTextZoom } from './platform/textZoom';
 import { flush } from './testing/fakes';
 import { followPreferredTextSize, rootFontSize } from './textSize';
 
@@ -58,6 +58,15 @@ describe('the phone’s text size', () => {
 
   it.each([Number.NaN, 0, -1, Number.POSITIVE_INFINITY])('a zoom of %s leaves the default', (zoom) => {
     expect(rootFontSize(zoom)).toBe('');
+  });
+
+  it('leaves the root font size to the browser on the web', async () => {
+    root.style.fontSize = '120%';
+    followPreferredTextSize(webTextZoom, capacitorAppShell, root);
+    await flush();
+    comeBackToForeground();
+    await flush();
+    expect(root.style.fontSize).toBe('120%');
   });
 
   it('holds the WebView’s own zoom at 100 %, once, so the text is not scaled twice', async () => {

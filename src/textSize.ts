@@ -8,9 +8,9 @@ import type { TextZoomFacility } from './platform/textZoom';
 import { debugLog } from './logger';
 import { maxTextScale } from './scale';
 
-/** The root font size for a preferred zoom: a percentage of the standard, or '' for none. */
-export function rootFontSize(zoom: number | undefined): string {
-  if (zoom === undefined || !Number.isFinite(zoom) || zoom <= 0) return '';
+/** The root font size for a preferred zoom: a percentage of the standard, or '' for the default. */
+export function rootFontSize(zoom: number): string {
+  if (!Number.isFinite(zoom) || zoom <= 0) return '';
   return `${Math.round(Math.min(zoom, maxTextScale) * 100)}%`;
 }
 
@@ -25,7 +25,9 @@ export function followPreferredTextSize(
 ): () => void {
   const apply = async () => {
     try {
-      root.style.fontSize = rootFontSize(await facility.preferredZoom());
+      const zoom = await facility.preferredZoom();
+      // None to apply: the page's default font size already is the user's (the browser's setting).
+      if (zoom !== undefined) root.style.fontSize = rootFontSize(zoom);
     } catch (error) {
       debugLog(`Text zoom could not be read: ${String(error)}`);
     }
