@@ -28,6 +28,6 @@ describe('the text size', () => {
     await page.evaluate((size) => (document.documentElement.style.fontSize = size), rootSize);
     await framePainted(page);
     const zoomed = await sizes();
-    zoomed.forEach((size, i) => expect(size).toBeCloseTo(standard[i] * ratio, 1));
+    expect(zoomed.map((size, i) => size / standard[i]!)).toEqual(texts.map(() => expect.closeTo(ratio, 2)));
   });
 });
