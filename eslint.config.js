@@ -13,6 +13,7 @@ const vendorAdapters = {
   '@capacitor/network': 'network.ts',
   '@capacitor/preferences': 'preferences.ts',
   '@capacitor/share': 'shareSheet.ts',
+  '@capacitor/text-zoom': 'textZoom.ts',
   '@capacitor-community/admob': 'admob.ts',
   '@capacitor-community/in-app-review': 'review.ts',
   '@capacitor-firebase/analytics': 'analytics.ts',

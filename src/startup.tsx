@@ -83,6 +83,15 @@ async function main(root: HTMLElement): Promise<void> {
   );
   // After the start screen's first frame, and nothing waits for it: an analysis reads what has arrived.
   afterNextPaint(() => services.languageModel.refreshModelChoice());
+  // The phone's text size, loaded after the first frame too, so the start screen's first JavaScript
+  // does not carry the plugin; a larger setting then redraws the text once.
+  afterNextPaint(() => {
+    Promise.all([import('./textSize'), import('./platform/textZoom')])
+      .then(([textSize, textZoom]) =>
+        textSize.followPreferredTextSize(textZoom.textZoomFacility, shell, document.documentElement),
+      )
+      .catch((error: unknown) => debugLog(`Text size could not be followed: ${String(error)}`));
+  });
 }
 
 /** Runs start-up into the page's root element; resolves when it has ended, either way. */

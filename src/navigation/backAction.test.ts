@@ -57,7 +57,7 @@ function fakeWindow() {
   };
 }
 
-const noShell: AppShell = { exit: async () => {}, onBackButton: () => () => {} };
+const noShell: AppShell = { exit: async () => {}, onBackButton: () => () => {}, onResume: () => () => {} };
 
 /** A screen stack bound to a fake browser's history, as in the web build. */
 function webStack() {
@@ -192,7 +192,7 @@ describe("Android's back button", () => {
     const noHistory = {} as Window;
     bindBackAction(
       stack,
-      { exit, onBackButton: (listener) => ((press = listener), () => {}) },
+      { exit, onBackButton: (listener) => ((press = listener), () => {}), onResume: () => () => {} },
       'android',
       noHistory,
     );

@@ -10,6 +10,8 @@ export interface AppShell {
   exit(): Promise<void>;
   /** Android's system back button; returns a function that stops listening. */
   onBackButton(listener: () => void): () => void;
+  /** The app comes back to the foreground; returns a function that stops listening. */
+  onResume(listener: () => void): () => void;
 }
 
 export const capacitorAppShell = {
@@ -25,6 +27,11 @@ export const capacitorAppShell = {
     // The event exists on Android only, and listening turns the WebView's own back handling off.
     if (platformName !== 'android') return () => {};
     const handle = App.addListener('backButton', () => listener());
+    return () => void handle.then((h) => h.remove());
+  },
+  onResume(listener) {
+    // On the web the plugin reports a tab that becomes visible again the same way.
+    const handle = App.addListener('resume', () => listener());
     return () => void handle.then((h) => h.remove());
   },
 } satisfies AppShell;

@@ -52,7 +52,7 @@ export function testServices(overrides: ServiceOverrides = {}): AppServices {
     network: fakeNetwork(),
     share: fakeShareFacilities().facilities,
     device: { languageTag: async () => 'en-US' },
-    shell: { exit: async () => {}, onBackButton: () => () => {} },
+    shell: { exit: async () => {}, onBackButton: () => () => {}, onResume: () => () => {} },
     name: new TextEditingController(),
     questions: questionBank(catalogue),
     keeper: testKeeper(preferences),
