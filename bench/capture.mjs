@@ -1,7 +1,7 @@
 // Time to capture and PNG-encode the detail screen of a 2,000-word reply at pixel ratio 2, read from
 // the share sequence's own User Timing measure, at the bench's CPU slowdown.
 
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { answerAllAndWatchTheAd } from './journey.mjs';
 
 export const CAPTURE_WORDS = 2000;
@@ -33,6 +33,7 @@ function reply(wordCount) {
  * @property {number} cpuSlowdown
  * @property {{ width: number, height: number }} content
  * @property {{ width: number, height: number, bytes: number }} picture
+ * @property {PictureCheck} sameness
  * @property {number} coldMs
  * @property {number[]} warmMs
  * @property {{ library: string, coldMs: number, warmMs: number[] }} other
@@ -79,10 +80,11 @@ export async function measureCapture(browser, appUrl, standInOrigin, { cpuSlowdo
     /** @type {number[]} */
     const samples = [];
     let picture = { width: 0, height: 0, bytes: 0 };
+    let png = Buffer.alloc(0);
     for (let run = 0; run <= runs; run++) {
       const download = page.waitForEvent('download', { timeout: 60_000 });
       await share.click();
-      const png = await (await download).createReadStream().then(readAll);
+      png = await (await download).createReadStream().then(readAll);
       picture = { width: png.readUInt32BE(16), height: png.readUInt32BE(20), bytes: png.length };
       samples.push(
         await page.evaluate(
@@ -91,12 +93,16 @@ export async function measureCapture(browser, appUrl, standInOrigin, { cpuSlowdo
         ),
       );
     }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const sameness = await compareWithReference(page, png);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const other = await measureOtherLibrary(page, runs);
     return {
       words: CAPTURE_WORDS,
       cpuSlowdown,
       content,
       picture,
+      sameness,
       coldMs: samples[0],
       warmMs: samples.slice(1),
       other,
@@ -136,6 +142,77 @@ async function measureOtherLibrary(page, runs) {
   return { library: 'html-to-image 1.11', coldMs: times[0], warmMs: times.slice(1) };
 }
 
+/**
+ * @typedef {object} PictureCheck
+ * @property {'recorded' | 'same' | 'different'} verdict
+ * @property {number} samples
+ * @property {number} differing
+ * @property {string} detail
+ */
+
+const REFERENCE = new URL('./results/capture-reference.json', import.meta.url);
+const SAMPLE_GRID = { columns: 24, rows: 400 };
+
+/**
+ * Reads a grid of pixels from the shared picture and compares them, and its size, with the ones a
+ * first run recorded (delete bench/results/capture-reference.json to record anew), so that a faster
+ * capture is known to draw the same picture.
+ * @param {import('playwright-core').Page} page
+ * @param {Buffer} png
+ * @returns {Promise<PictureCheck>}
+ */
+async function compareWithReference(page, png) {
+  const sampled = await page.evaluate(
+    async ({ base64, columns, rows }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = /** @type {OffscreenCanvasRenderingContext2D} */ (canvas.getContext('2d'));
+      context.drawImage(bitmap, 0, 0);
+      /** @type {number[]} */
+      const pixels = [];
+      for (let row = 0; row < rows; row++) {
+        const y = Math.floor(((row + 0.5) * bitmap.height) / rows);
+        const line = context.getImageData(0, y, bitmap.width, 1).data;
+        for (let column = 0; column < columns; column++) {
+          const x = Math.floor(((column + 0.5) * bitmap.width) / columns);
+          pixels.push(line[4 * x], line[4 * x + 1], line[4 * x + 2], line[4 * x + 3]);
+        }
+      }
+      return { width: bitmap.width, height: bitmap.height, pixels };
+    },
+    { base64: png.toString('base64'), ...SAMPLE_GRID },
+  );
+  const samples = SAMPLE_GRID.columns * SAMPLE_GRID.rows;
+  const recorded = await readFile(REFERENCE, 'utf8')
+    .then((text) => /** @type {typeof sampled} */ (JSON.parse(text)))
+    .catch(() => null);
+  if (recorded === null) {
+    await mkdir(new URL('.', REFERENCE), { recursive: true });
+    await writeFile(REFERENCE, JSON.stringify(sampled));
+    return { verdict: 'recorded', samples, differing: 0, detail: 'reference recorded by this run' };
+  }
+  if (recorded.width !== sampled.width || recorded.height !== sampled.height) {
+    return {
+      verdict: 'different',
+      samples,
+      differing: samples,
+      detail: `size ${sampled.width} × ${sampled.height}, reference ${recorded.width} × ${recorded.height}`,
+    };
+  }
+  let differing = 0;
+  for (let i = 0; i < samples; i++) {
+    const at = 4 * i;
+    if ([0, 1, 2, 3].some((c) => recorded.pixels[at + c] !== sampled.pixels[at + c])) differing++;
+  }
+  return {
+    verdict: differing === 0 ? 'same' : 'different',
+    samples,
+    differing,
+    detail: `${differing} of ${samples} sampled pixels differ from the reference`,
+  };
+}
+
 /** @param {import('node:stream').Readable} stream */
 async function readAll(stream) {
   /** @type {Buffer[]} */
@@ -151,12 +228,13 @@ function medianOf(values) {
 }
 
 /** @param {CaptureResult} result */
-export function describeCapture({ words, cpuSlowdown, content, picture, coldMs, warmMs, other }) {
+export function describeCapture({ words, cpuSlowdown, content, picture, sameness, coldMs, warmMs, other }) {
   const median = medianOf(warmMs);
   const otherMedian = medianOf(other.warmMs);
   return [
     `Detail screen capture and PNG encoding, ${words}-word reply, pixel ratio 2, ${cpuSlowdown}× CPU slowdown`,
     `  page ${Math.round(content.width)} × ${Math.round(content.height)} → picture ${picture.width} × ${picture.height} (${(picture.bytes / 1e6).toFixed(1)} MB PNG)`,
+    `  picture against the recorded reference: ${sameness.verdict} (${sameness.detail})`,
     `  first share (loads the capture library and fonts): ${Math.round(coldMs)} ms`,
     `  later shares: median ${Math.round(median)} ms (${warmMs.map((v) => Math.round(v)).join(', ')})`,
     `  ${other.library} on the same page: first ${Math.round(other.coldMs)} ms, later median ${Math.round(otherMedian)} ms (${other.warmMs.map((v) => Math.round(v)).join(', ')})`,
