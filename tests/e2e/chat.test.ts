@@ -65,6 +65,33 @@ describe('the chat', () => {
     },
   );
 
+  it("drawn ahead, is never the page's Largest Contentful Paint, which a browser reports until the first input", async () => {
+    const { page } = await open();
+    await page
+      .locator('[data-screen-prepared="ChatPage"] .chat-bubble')
+      .first()
+      .waitFor({ state: 'attached' });
+    // The entries of a frame follow its paint by a few frames.
+    for (let frame = 0; frame < 6; frame++) await framePainted(page);
+    const largest = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          // The buffered entries arrive in one call; the start screen's own is among them.
+          const observer = new PerformanceObserver((list) => {
+            observer.disconnect();
+            resolve(
+              (list.getEntries() as (PerformanceEntry & { element: Element | null })[]).map((entry) =>
+                entry.element?.closest('[data-screen-prepared]') ? 'drawn ahead' : 'shown',
+              ),
+            );
+          });
+          observer.observe({ type: 'largest-contentful-paint', buffered: true });
+        }),
+    );
+    expect(largest).not.toContain('drawn ahead');
+    expect(largest).toContain('shown');
+  });
+
   it.each([
     [391, 812],
     [360, 640],
