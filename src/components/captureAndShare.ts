@@ -110,6 +110,14 @@ export function planCapture(area: HTMLElement, size: CaptureSize): CapturePlan {
   return { ratio: capturePixelRatio, ...cutBetweenBlocks(area, maxHeight) };
 }
 
+/**
+ * Readies a capture area once it is drawn, in idle time, so that its first share is as quick as the
+ * later ones. The screens call it as they attach their area.
+ */
+export function prepareShare(element: HTMLElement, { capture }: Pick<ShareFacilities, 'capture'>): void {
+  capture.prepare?.(element);
+}
+
 // Every share of the app writes the one file, so each waits for the one before it.
 let previous: Promise<void> = Promise.resolve();
 

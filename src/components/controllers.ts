@@ -74,8 +74,10 @@ export class FocusNode {
   };
 
   requestFocus(): void {
-    // preventScroll: the list's own animation decides what is in view.
-    this.element?.focus({ preventScroll: true });
+    // Focusing the element that has the focus changes nothing, yet costs a style update in the
+    // middle of an answer's task. preventScroll: the list's own animation decides what is in view.
+    if (!this.element || this.element === this.element.ownerDocument.activeElement) return;
+    this.element.focus({ preventScroll: true });
   }
 
   dispose(): void {

@@ -1,6 +1,11 @@
 import { debugLog } from '../logger';
 import type { ReviewFacility } from '../platform/review';
-import { captureAndShare, type CaptureKey, type ShareFacilities } from '../components/captureAndShare';
+import {
+  captureAndShare,
+  prepareShare,
+  type CaptureKey,
+  type ShareFacilities,
+} from '../components/captureAndShare';
 import type { MBTIResult } from '../MBTIResult';
 import { typeColour } from '../typeTable';
 
@@ -38,6 +43,7 @@ export class _DetailPageState {
 
   attachCaptureArea(element: HTMLElement | null): void {
     this.captureKey.current = element;
+    if (element) prepareShare(element, this.deps.share);
   }
 
   /**

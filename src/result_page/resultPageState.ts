@@ -1,6 +1,11 @@
 import { debugLog } from '../logger';
 import { Observable } from '../store';
-import { captureAndShare, type CaptureKey, type ShareFacilities } from '../components/captureAndShare';
+import {
+  captureAndShare,
+  prepareShare,
+  type CaptureKey,
+  type ShareFacilities,
+} from '../components/captureAndShare';
 import { withTimeoutAndImmediateRetry } from '../analysis/analysisRun';
 import type { Candidate } from '../analysis/languageModel';
 import { replyText } from '../analysis/reply';
@@ -62,6 +67,7 @@ export class _ResultPageState extends Observable {
 
   attachCaptureArea(element: HTMLElement | null): void {
     this.captureKey.current = element;
+    if (element) prepareShare(element, this.deps.share);
   }
 
   initState(): void {
