@@ -107,184 +107,6 @@ async function loadedFontCss(): Promise<string | undefined> {
   return inlined.join('\n');
 }
 
-const whenIdle = (work: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 0);
-};
-
-/**
- * Which computed style properties a picture of an element needs, read ahead in idle time.
- *
- * The library copies each element's computed style into its picture, property by property, where
- * it differs from that of a bare element of the same tag. Left alone it reads every property of
- * every element, and of their ::before and ::after, on each share: most of a capture's time. Given
- * the names that can differ anywhere in the area it reads only those, and draws the same picture.
- * A name counts when it differs from the bare element of either kind of document the library may
- * compare with (its sandbox frame before and after its document loads). Where one name of a family
- * that shares a prefix differs (border-top-width, border-top-color …) the library copies the whole
- * family, so the whole family is kept.
- */
-interface StyleSurvey {
-  names: Set<string>;
-  /** Elements (and their pseudo-elements) not read yet; none once the survey is complete. */
-  pending: Element[];
-  /** Set by a change of the area: the survey starts again. */
-  stale: boolean;
-  observer: MutationObserver;
-}
-
-const surveys = new WeakMap<Element, StyleSurvey>();
-/** Always copied by the library, whatever the bare element has. */
-const alwaysCopied = ['width', 'height', '-webkit-text-fill-color'];
-const pseudoElements = ['::before', '::after'];
-const scrollbarParts = [
-  '::-webkit-scrollbar',
-  '::-webkit-scrollbar-button',
-  '::-webkit-scrollbar-thumb',
-  '::-webkit-scrollbar-track',
-  '::-webkit-scrollbar-track-piece',
-  '::-webkit-scrollbar-corner',
-  '::-webkit-resizer',
-];
-const familyOf = (name: string) => {
-  const dash = name.lastIndexOf('-');
-  return dash > -1 ? name.slice(0, dash) : undefined;
-};
-
-let bareFrames: { quirks: Window; standards: Promise<Window> } | undefined;
-const bareStyles = new Map<string, Map<string, string>[]>();
-
-/** Two hidden frames with nothing in them: one left on its first, blank document, one loaded. */
-function openBareFrames(): { quirks: Window; standards: Promise<Window> } {
-  if (bareFrames) return bareFrames;
-  const frame = () => {
-    const iframe = document.createElement('iframe');
-    iframe.width = '0';
-    iframe.height = '0';
-    iframe.style.visibility = 'hidden';
-    iframe.style.position = 'fixed';
-    iframe.setAttribute('aria-hidden', 'true');
-    iframe.tabIndex = -1;
-    document.body.appendChild(iframe);
-    return iframe;
-  };
-  const quirks = frame().contentWindow!;
-  const loaded = frame();
-  const standards = new Promise<Window>((resolve) => {
-    loaded.addEventListener('load', () => resolve(loaded.contentWindow!), { once: true });
-    loaded.srcdoc = '<!DOCTYPE html><meta charset="UTF-8"><title></title><body>';
-  });
-  bareFrames = { quirks, standards };
-  return bareFrames;
-}
-
-/** The computed style of a bare element like `element` in each bare frame, as the library makes it. */
-function bareStylesOf(element: Element, pseudo: string | null, frames: Window[]): Map<string, string>[] {
-  const tag = element.nodeName.toLowerCase();
-  const key = `${tag}${pseudo ?? ''}`;
-  let styles = bareStyles.get(key);
-  if (!styles || styles.length < frames.length) {
-    styles = frames.map((frame) => {
-      const bare = frame.document.createElement(tag);
-      bare.textContent = ' ';
-      frame.document.body.appendChild(bare);
-      const style = frame.getComputedStyle(bare, pseudo);
-      const values = new Map<string, string>();
-      for (const name of style) values.set(name, style.getPropertyValue(name));
-      bare.remove();
-      return values;
-    });
-    bareStyles.set(key, styles);
-  }
-  return styles;
-}
-
-/** Adds the names of `style` that differ from the same name in any of the bare styles. */
-function addDiffering(style: CSSStyleDeclaration, bare: Map<string, string>[], names: Set<string>): void {
-  for (const name of style) {
-    if (names.has(name)) continue;
-    const value = style.getPropertyValue(name);
-    if (bare.some((values) => values.get(name) !== value)) names.add(name);
-  }
-}
-
-/** Reads one element, with the pseudo-elements the library copies. */
-function surveyElement(element: Element, frames: Window[], names: Set<string>): void {
-  const style = getComputedStyle(element);
-  // An SVG shape is compared with a bare one that has its stroke and fill: every name may count.
-  if (element instanceof SVGElement && element.nodeName.toLowerCase() !== 'svg') {
-    for (const name of style) names.add(name);
-  } else {
-    addDiffering(style, bareStylesOf(element, null, frames), names);
-  }
-  const overflow = [style.overflowX, style.overflowY];
-  const scrolls = overflow.some((value) => value === 'scroll' || value === 'auto' || value === 'overlay');
-  for (const pseudo of scrolls ? [...pseudoElements, ...scrollbarParts] : pseudoElements) {
-    const pseudoStyle = getComputedStyle(element, pseudo);
-    const content = pseudoStyle.getPropertyValue('content');
-    if (pseudoElements.includes(pseudo) && (!content || content === 'none')) continue;
-    addDiffering(pseudoStyle, bareStylesOf(element, pseudo, frames), names);
-  }
-}
-
-function startSurvey(element: HTMLElement): StyleSurvey {
-  const survey: StyleSurvey = {
-    names: new Set(alwaysCopied),
-    pending: [element, ...element.querySelectorAll('*')],
-    stale: false,
-    // The content-visibility that a capture lays the area out with changes no name that counts.
-    observer: new MutationObserver((records) => {
-      if (records.some((record) => record.attributeName !== 'style' || !laidOutOnce.has(record.target))) {
-        survey.stale = true;
-      }
-    }),
-  };
-  survey.observer.observe(element, { subtree: true, childList: true, attributes: true, characterData: true });
-  surveys.set(element, survey);
-  return survey;
-}
-
-/** Works through the survey in idle periods, starting again whenever the area changes. */
-function surveyInIdleTime(element: HTMLElement): void {
-  const { quirks, standards } = openBareFrames();
-  void standards.then((loaded) => {
-    const frames = [quirks, loaded];
-    const step = (deadline?: IdleDeadline) => {
-      if (!element.isConnected) return;
-      let survey = surveys.get(element);
-      if (!survey || survey.stale) {
-        survey?.observer.disconnect();
-        survey = startSurvey(element);
-      }
-      // Without idle callbacks (WebKit), a few milliseconds at a time.
-      const until = performance.now() + 4;
-      const more = () => (deadline ? deadline.timeRemaining() > 1 : performance.now() < until);
-      while (survey.pending.length > 0 && more()) {
-        surveyElement(survey.pending.pop()!, frames, survey.names);
-      }
-      if (survey.pending.length > 0) whenIdle(step);
-    };
-    whenIdle(step);
-  });
-}
-
-/** The names a picture of the element needs; read now for what idle time has not read yet. */
-async function styleNames(element: HTMLElement): Promise<string[]> {
-  const { quirks, standards } = openBareFrames();
-  const frames = [quirks, await standards];
-  let survey = surveys.get(element);
-  if (!survey || survey.stale) {
-    survey?.observer.disconnect();
-    survey = startSurvey(element);
-  }
-  while (survey.pending.length > 0) surveyElement(survey.pending.pop()!, frames, survey.names);
-  const families = new Set([...survey.names].map(familyOf).filter((family) => family !== undefined));
-  const all = new Set<string>();
-  for (const name of getComputedStyle(element)) all.add(name);
-  for (const name of survey.names) all.add(name);
-  return [...all].filter((name) => survey.names.has(name) || families.has(familyOf(name)!));
-}
-
 /**
  * modern-screenshot, loaded on the first capture so that no screen pays for it before a share. It
  * draws a clone of the element through an SVG foreignObject, so the whole box is drawn however far
@@ -313,44 +135,12 @@ function restoreLayout(): void {
   laidOutForCapture.clear();
 }
 
-let pngWorker: Worker | undefined;
-let encodings = 0;
-
-/** Encodes in the PNG worker; where there is none (no workers, no OffscreenCanvas), on the page. */
-async function encodeInWorker(canvas: HTMLCanvasElement): Promise<Blob | undefined> {
-  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
-  pngWorker ??= new Worker(new URL('./pngWorker.ts', import.meta.url), { type: 'module' });
-  const worker = pngWorker;
-  const id = ++encodings;
-  // The picture is opaque (drawn on white), so the copy's pixels are the canvas's own.
-  const picture = await createImageBitmap(canvas);
-  return new Promise((resolve, reject) => {
-    const answer = (event: MessageEvent<{ id: number; png?: Blob; error?: string }>) => {
-      if (event.data.id !== id) return;
-      worker.removeEventListener('message', answer);
-      worker.removeEventListener('error', failed);
-      if (event.data.png) resolve(event.data.png);
-      else reject(new Error(event.data.error ?? 'The picture could not be encoded as PNG'));
-    };
-    const failed = (event: ErrorEvent) => {
-      worker.removeEventListener('message', answer);
-      worker.removeEventListener('error', failed);
-      pngWorker = undefined;
-      reject(new Error(`The PNG worker failed: ${event.message}`));
-    };
-    worker.addEventListener('message', answer);
-    worker.addEventListener('error', failed);
-    worker.postMessage({ id, picture }, [picture]);
-  });
-}
-
 export const domCapture = {
   prepare(element) {
-    whenIdle(() => {
-      void import('modern-screenshot').catch(() => undefined);
-      void loadedFontCss().catch(() => undefined);
-      surveyInIdleTime(element);
-    });
+    void import('./captureWork').then(
+      (work) => work.prepare(element, laidOutOnce, loadedFontCss),
+      () => undefined,
+    );
   },
   measure(element) {
     layOutInFull(element);
@@ -359,9 +149,13 @@ export const domCapture = {
   },
   async capture(element, pixelRatio, part = {}) {
     try {
-      const [{ domToCanvas }, cssText] = await Promise.all([import('modern-screenshot'), loadedFontCss()]);
+      const [{ domToCanvas }, work, cssText] = await Promise.all([
+        import('modern-screenshot'),
+        import('./captureWork'),
+        loadedFontCss(),
+      ]);
       layOutInFull(element);
-      const includeStyleProperties = await styleNames(element);
+      const includeStyleProperties = await work.styleNames(element);
       const box = element.getBoundingClientRect();
       // The library floors size × scale; a size a hair past the rounded-up pixel edge turns its
       // floor into the ceiling the picture must have. The root grows by under one picture pixel,
@@ -385,7 +179,8 @@ export const domCapture = {
     }
   },
   async encodePng(canvas) {
-    const png = await encodeInWorker(canvas);
+    // A worker that fails leaves the encoding to the page, slower but sure.
+    const png = await (await import('./captureWork')).encodeInWorker(canvas).catch(() => undefined);
     if (png) return png;
     return new Promise((resolve, reject) => {
       canvas.toBlob(

@@ -1,0 +1,276 @@
+/**
+ * The parts of a capture that no screen needs before its first share, loaded with the capture
+ * library: which style properties a picture needs, the warm-up of the first picture and the PNG
+ * encoding in a worker.
+ */
+
+const whenIdle = (work: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+};
+
+/**
+ * Which computed style properties a picture of an element needs, read ahead in idle time.
+ *
+ * The library copies each element's computed style into its picture, property by property, where
+ * it differs from that of a bare element of the same tag. Left alone it reads every property of
+ * every element, and of their ::before and ::after, on each share: most of a capture's time. Given
+ * the names that can differ anywhere in the area it reads only those, and draws the same picture.
+ * A name counts when it differs from the bare element of either kind of document the library may
+ * compare with (its sandbox frame before and after its document loads). Where one name of a family
+ * that shares a prefix differs (border-top-width, border-top-color …) the library copies the whole
+ * family, so the whole family is kept.
+ */
+interface StyleSurvey {
+  names: Set<string>;
+  /** Elements (and their pseudo-elements) not read yet; none once the survey is complete. */
+  pending: Element[];
+  /** Set by a change of the area: the survey starts again. */
+  stale: boolean;
+  observer: MutationObserver;
+}
+
+const surveys = new WeakMap<Element, StyleSurvey>();
+/** Always copied by the library, whatever the bare element has. */
+const alwaysCopied = ['width', 'height', '-webkit-text-fill-color'];
+const pseudoElements = ['::before', '::after'];
+const scrollbarParts = [
+  '::-webkit-scrollbar',
+  '::-webkit-scrollbar-button',
+  '::-webkit-scrollbar-thumb',
+  '::-webkit-scrollbar-track',
+  '::-webkit-scrollbar-track-piece',
+  '::-webkit-scrollbar-corner',
+  '::-webkit-resizer',
+];
+const familyOf = (name: string) => {
+  const dash = name.lastIndexOf('-');
+  return dash > -1 ? name.slice(0, dash) : undefined;
+};
+
+let bareFrames: { quirks: Window; standards: Promise<Window> } | undefined;
+const bareStyles = new Map<string, Map<string, string>[]>();
+
+/** Two hidden frames with nothing in them: one left on its first, blank document, one loaded. */
+function openBareFrames(): { quirks: Window; standards: Promise<Window> } {
+  if (bareFrames) return bareFrames;
+  const frame = () => {
+    const iframe = document.createElement('iframe');
+    iframe.width = '0';
+    iframe.height = '0';
+    iframe.style.visibility = 'hidden';
+    iframe.style.position = 'fixed';
+    iframe.setAttribute('aria-hidden', 'true');
+    iframe.tabIndex = -1;
+    document.body.appendChild(iframe);
+    return iframe;
+  };
+  const quirks = frame().contentWindow!;
+  const loaded = frame();
+  const standards = new Promise<Window>((resolve) => {
+    loaded.addEventListener('load', () => resolve(loaded.contentWindow!), { once: true });
+    loaded.srcdoc = '<!DOCTYPE html><meta charset="UTF-8"><title></title><body>';
+  });
+  bareFrames = { quirks, standards };
+  return bareFrames;
+}
+
+/** The computed style of a bare element like `element` in each bare frame, as the library makes it. */
+function bareStylesOf(element: Element, pseudo: string | null, frames: Window[]): Map<string, string>[] {
+  const tag = element.nodeName.toLowerCase();
+  const key = `${tag}${pseudo ?? ''}`;
+  let styles = bareStyles.get(key);
+  if (!styles || styles.length < frames.length) {
+    styles = frames.map((frame) => {
+      const bare = frame.document.createElement(tag);
+      bare.textContent = ' ';
+      frame.document.body.appendChild(bare);
+      const style = frame.getComputedStyle(bare, pseudo);
+      const values = new Map<string, string>();
+      for (const name of style) values.set(name, style.getPropertyValue(name));
+      bare.remove();
+      return values;
+    });
+    bareStyles.set(key, styles);
+  }
+  return styles;
+}
+
+/** Adds the names of `style` that differ from the same name in any of the bare styles. */
+function addDiffering(style: CSSStyleDeclaration, bare: Map<string, string>[], names: Set<string>): void {
+  for (const name of style) {
+    if (names.has(name)) continue;
+    const value = style.getPropertyValue(name);
+    if (bare.some((values) => values.get(name) !== value)) names.add(name);
+  }
+}
+
+/** Reads one element, with the pseudo-elements the library copies. */
+function surveyElement(element: Element, frames: Window[], names: Set<string>): void {
+  const style = getComputedStyle(element);
+  // An SVG shape is compared with a bare one that has its stroke and fill: every name may count.
+  if (element instanceof SVGElement && element.nodeName.toLowerCase() !== 'svg') {
+    for (const name of style) names.add(name);
+  } else {
+    addDiffering(style, bareStylesOf(element, null, frames), names);
+  }
+  const overflow = [style.overflowX, style.overflowY];
+  const scrolls = overflow.some((value) => value === 'scroll' || value === 'auto' || value === 'overlay');
+  for (const pseudo of scrolls ? [...pseudoElements, ...scrollbarParts] : pseudoElements) {
+    const pseudoStyle = getComputedStyle(element, pseudo);
+    const content = pseudoStyle.getPropertyValue('content');
+    if (pseudoElements.includes(pseudo) && (!content || content === 'none')) continue;
+    addDiffering(pseudoStyle, bareStylesOf(element, pseudo, frames), names);
+  }
+}
+
+/** Elements whose style attribute a capture changes, to lay them out in full; not a change of the area. */
+let laidOut: WeakSet<Node> = new WeakSet();
+
+function startSurvey(element: HTMLElement): StyleSurvey {
+  const survey: StyleSurvey = {
+    names: new Set(alwaysCopied),
+    pending: [element, ...element.querySelectorAll('*')],
+    stale: false,
+    // The content-visibility that a capture lays the area out with changes no name that counts.
+    observer: new MutationObserver((records) => {
+      if (records.some((record) => record.attributeName !== 'style' || !laidOut.has(record.target))) {
+        survey.stale = true;
+        surveyInIdleTime(element);
+      }
+    }),
+  };
+  survey.observer.observe(element, { subtree: true, childList: true, attributes: true, characterData: true });
+  surveys.set(element, survey);
+  return survey;
+}
+
+const surveying = new WeakSet<Element>();
+
+/** Works through the survey in idle periods, starting again whenever the area changes. */
+function surveyInIdleTime(element: HTMLElement): void {
+  if (surveying.has(element)) return;
+  surveying.add(element);
+  const { quirks, standards } = openBareFrames();
+  void standards.then((loaded) => {
+    const frames = [quirks, loaded];
+    const step = (deadline?: IdleDeadline) => {
+      if (!element.isConnected) {
+        surveying.delete(element);
+        return;
+      }
+      let survey = surveys.get(element);
+      if (!survey || survey.stale) {
+        survey?.observer.disconnect();
+        survey = startSurvey(element);
+      }
+      // Without idle callbacks (WebKit), a few milliseconds at a time.
+      const until = performance.now() + 4;
+      const more = () => (deadline ? deadline.timeRemaining() > 1 : performance.now() < until);
+      while (survey.pending.length > 0 && more()) {
+        surveyElement(survey.pending.pop()!, frames, survey.names);
+      }
+      if (survey.pending.length > 0) whenIdle(step);
+      else surveying.delete(element);
+    };
+    whenIdle(step);
+  });
+}
+
+/** The names a picture of the element needs; read now for what idle time has not read yet. */
+export async function styleNames(element: HTMLElement): Promise<string[]> {
+  const { quirks, standards } = openBareFrames();
+  const frames = [quirks, await standards];
+  let survey = surveys.get(element);
+  if (!survey || survey.stale) {
+    survey?.observer.disconnect();
+    survey = startSurvey(element);
+  }
+  while (survey.pending.length > 0) surveyElement(survey.pending.pop()!, frames, survey.names);
+  const families = new Set([...survey.names].map(familyOf).filter((family) => family !== undefined));
+  const all = new Set<string>();
+  for (const name of getComputedStyle(element)) all.add(name);
+  for (const name of survey.names) all.add(name);
+  return [...all].filter((name) => survey.names.has(name) || families.has(familyOf(name)!));
+}
+
+let pngWorker: Worker | undefined;
+let warmedUp = false;
+
+/**
+ * Draws one small block of the area the way a share draws it: the library's first picture, with
+ * the page's fonts in it, takes about twice as long as the later ones.
+ */
+async function warmUp(element: HTMLElement, cssText: string | undefined): Promise<void> {
+  const sample = element.querySelector<HTMLElement>('h1, h2, h3, p, li');
+  if (warmedUp || !sample) return;
+  warmedUp = true;
+  const { domToCanvas } = await import('modern-screenshot');
+  await domToCanvas(sample, {
+    scale: 1,
+    backgroundColor: '#ffffff',
+    ...(cssText === undefined ? {} : { font: { cssText } }),
+  });
+}
+
+let encodings = 0;
+let workerFailed = false;
+
+/** The PNG worker, started once; none where workers cannot run or the worker failed to start. */
+function encoder(): Worker | undefined {
+  if (workerFailed || typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
+  if (!pngWorker) {
+    const worker = new Worker(new URL('./pngWorker.ts', import.meta.url), { type: 'module' });
+    worker.addEventListener('error', () => {
+      workerFailed = true;
+      pngWorker = undefined;
+    });
+    pngWorker = worker;
+  }
+  return pngWorker;
+}
+
+/** Encodes in the PNG worker; where there is none (no workers, no OffscreenCanvas), on the page. */
+export async function encodeInWorker(canvas: HTMLCanvasElement): Promise<Blob | undefined> {
+  const worker = encoder();
+  if (!worker) return undefined;
+  const id = ++encodings;
+  // The picture is opaque (drawn on white), so the copy's pixels are the canvas's own.
+  const picture = await createImageBitmap(canvas);
+  return new Promise((resolve, reject) => {
+    const answer = (event: MessageEvent<{ id: number; png?: Blob; error?: string }>) => {
+      if (event.data.id !== id) return;
+      worker.removeEventListener('message', answer);
+      worker.removeEventListener('error', failed);
+      if (event.data.png) resolve(event.data.png);
+      else reject(new Error(event.data.error ?? 'The picture could not be encoded as PNG'));
+    };
+    const failed = (event: ErrorEvent) => {
+      worker.removeEventListener('message', answer);
+      worker.removeEventListener('error', failed);
+      reject(new Error(`The PNG worker failed: ${event.message}`));
+    };
+    worker.addEventListener('message', answer);
+    worker.addEventListener('error', failed);
+    worker.postMessage({ id, picture }, [picture]);
+  });
+}
+
+/**
+ * Readies the capture of an element, in idle time: the library, the fonts and the first picture
+ * warmed up, the PNG worker started, and the survey of its style.
+ */
+export function prepare(
+  element: HTMLElement,
+  laidOutForCapture: WeakSet<Node>,
+  fontCss: () => Promise<string | undefined>,
+): void {
+  laidOut = laidOutForCapture;
+  whenIdle(() => {
+    void fontCss()
+      .then((cssText) => warmUp(element, cssText))
+      .catch(() => undefined);
+    encoder();
+    surveyInIdleTime(element);
+  });
+}
