@@ -8,6 +8,7 @@ import {
   captureAndShare,
   cutBetweenBlocks,
   maxCanvasPixels,
+  maxCaptureElements,
   pixelRatioWithin,
   shareFailurePrefix,
   type CaptureKey,
@@ -249,6 +250,32 @@ describe('a page too long for one picture', () => {
       'A 391 × 133932 capture would need a pixel ratio under 1 to fit 16777216 canvas pixels; capturing its first 10726 at 2 instead',
     ]);
   });
+
+  it.each([
+    ['in its first part when its first blocks hold the budget', 2, ['share_cut'], 400],
+    ['not at all when its first block alone is over the budget', 1, ['share_failed'], undefined],
+  ])(
+    'with more elements than a share may copy is captured %s, and the user is told',
+    async (_case, blockCount, notice, height) => {
+      const fake = fakeShareFacilities({ width: 391, height: 2_000 });
+      const perBlock = Math.ceil((maxCaptureElements + 1) / blockCount);
+      const area = blocks([
+        0,
+        2_000,
+        Array.from({ length: blockCount }, (_, k): Block => [k * 400, k * 400 + 400]),
+      ]);
+      for (const [k, block] of [...area.children].entries()) {
+        for (let i = 0; i < perBlock; i++) {
+          const leaf = document.createElement('span');
+          leaf.getBoundingClientRect = () => ({ top: k * 400, bottom: k * 400 + 1, height: 1 }) as DOMRect;
+          block.append(leaf);
+        }
+      }
+      await captureAndShare({ current: area }, fake.facilities);
+      expect(fake.tell.mock.calls).toEqual([notice]);
+      expect(fake.capture.capture.mock.calls[0]?.[2]?.height).toBe(height);
+    },
+  );
 
   it.each<[string, Block, number, string[]]>([
     [

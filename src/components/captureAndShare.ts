@@ -64,6 +64,8 @@ export interface CapturePlan {
   height?: number;
   /** Elements below the cut, left out of the picture's copy of the page. */
   excluded?: ReadonlySet<Element>;
+  /** Cut for the element budget rather than the canvas cap. */
+  overBudget?: boolean;
 }
 
 /**
@@ -101,13 +103,59 @@ export function cutBetweenBlocks(
   return { height: Math.max(1, Math.floor(height)), excluded };
 }
 
-/** Whole at the highest ratio the canvas cap allows, or, past the lowest readable one, cut. */
-export function planCapture(area: HTMLElement, size: CaptureSize): CapturePlan {
+/**
+ * The capture's budget: the library copies each element with its style, a few milliseconds apiece
+ * on a slow phone, all in one task. An area with more elements is shared in its first part, the
+ * part that holds this many, so that no share holds the screen for more than a few seconds.
+ */
+export const maxCaptureElements = 1_500;
+/** A share that has not drawn its picture by then is given up, with the notice. */
+export const captureTimeoutMs = 20_000;
+
+/** How far down the area its first `maxCaptureElements` elements reach; undefined when it has fewer. */
+function elementBudgetHeight(area: HTMLElement): number | undefined {
+  const elements = area.getElementsByTagName('*');
+  const first = elements[maxCaptureElements];
+  if (!first) return undefined;
+  return first.getBoundingClientRect().top - area.getBoundingClientRect().top;
+}
+
+/**
+ * Whole at the highest ratio the canvas cap allows, or, past the lowest readable one or past the
+ * element budget, cut. Undefined when not even the first block fits the budget.
+ */
+export function planCapture(area: HTMLElement, size: CaptureSize): CapturePlan | undefined {
   const ratio = pixelRatioWithin(size);
-  if (ratio >= minWholePixelRatio) return { ratio };
-  const maxHeight =
+  const budgetHeight = elementBudgetHeight(area);
+  if (ratio >= minWholePixelRatio && budgetHeight === undefined) return { ratio };
+  const canvasHeight =
     Math.floor(maxCanvasPixels / Math.ceil(size.width * capturePixelRatio)) / capturePixelRatio - 1;
-  return { ratio: capturePixelRatio, ...cutBetweenBlocks(area, maxHeight) };
+  const maxHeight = Math.min(canvasHeight, budgetHeight ?? canvasHeight);
+  if (maxHeight < 1) return undefined;
+  return {
+    ratio: capturePixelRatio,
+    ...cutBetweenBlocks(area, maxHeight),
+    ...(maxHeight < canvasHeight ? { overBudget: true } : {}),
+  };
+}
+
+function withinTime<T>(work: Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`The capture took over ${captureTimeoutMs / 1000} s`)),
+      captureTimeoutMs,
+    );
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }
 
 /**
@@ -138,11 +186,15 @@ async function shareOnce(area: CaptureKey, { capture, files, sheet, tell }: Shar
     if (!element) throw new Error('The capture area is not on the screen');
     const size = capture.measure(element);
     const plan = planCapture(element, size);
+    if (!plan)
+      throw new Error(`The capture area's first block alone has over ${maxCaptureElements} elements`);
     const { ratio } = plan;
     if (plan.height !== undefined) {
       debugLog(
-        `A ${size.width} × ${size.height} capture would need a pixel ratio under ${minWholePixelRatio} to fit ` +
-          `${maxCanvasPixels} canvas pixels; capturing its first ${plan.height} at ${ratio} instead`,
+        plan.overBudget
+          ? `A capture area with over ${maxCaptureElements} elements; capturing its first ${plan.height} at ${ratio}`
+          : `A ${size.width} × ${size.height} capture would need a pixel ratio under ${minWholePixelRatio} to fit ` +
+              `${maxCanvasPixels} canvas pixels; capturing its first ${plan.height} at ${ratio} instead`,
       );
     } else if (ratio < capturePixelRatio) {
       debugLog(
@@ -151,8 +203,9 @@ async function shareOnce(area: CaptureKey, { capture, files, sheet, tell }: Shar
       );
     }
     const started = performance.now();
-    const canvas = await capture.capture(element, ratio, plan);
-    const picture = await capture.encodePng(canvas);
+    const picture = await withinTime(
+      capture.capture(element, ratio, plan).then((canvas) => capture.encodePng(canvas)),
+    );
     performance.measure(captureMeasure, { start: started });
     const path = `${await files.directory()}/${pictureFileName}`;
     await files.write(path, picture);

@@ -177,8 +177,11 @@ function surveyInIdleTime(element: HTMLElement): void {
   });
 }
 
-/** The names a picture of the element needs; read now for what idle time has not read yet. */
-export async function styleNames(element: HTMLElement): Promise<string[]> {
+/**
+ * The names a picture of the element needs; read now for what idle time has not read yet, and of a
+ * cut picture only what it shows.
+ */
+export async function styleNames(element: HTMLElement, excluded?: ReadonlySet<Element>): Promise<string[]> {
   const { quirks, standards } = openBareFrames();
   const frames = [quirks, await standards];
   let survey = surveys.get(element);
@@ -186,7 +189,19 @@ export async function styleNames(element: HTMLElement): Promise<string[]> {
     survey?.observer.disconnect();
     survey = startSurvey(element);
   }
-  while (survey.pending.length > 0) surveyElement(survey.pending.pop()!, frames, survey.names);
+  const shown = (candidate: Element) => {
+    for (let at: Element | null = candidate; at && at !== element; at = at.parentElement) {
+      if (excluded?.has(at)) return false;
+    }
+    return true;
+  };
+  const left: Element[] = [];
+  while (survey.pending.length > 0) {
+    const next = survey.pending.pop()!;
+    if (shown(next)) surveyElement(next, frames, survey.names);
+    else left.push(next);
+  }
+  survey.pending = left;
   const families = new Set([...survey.names].map(familyOf).filter((family) => family !== undefined));
   const all = new Set<string>();
   for (const name of getComputedStyle(element)) all.add(name);

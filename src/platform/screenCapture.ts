@@ -155,7 +155,7 @@ export const domCapture = {
         loadedFontCss(),
       ]);
       layOutInFull(element);
-      const includeStyleProperties = await work.styleNames(element);
+      const includeStyleProperties = await work.styleNames(element, part.excluded);
       const box = element.getBoundingClientRect();
       // The library floors size × scale; a size a hair past the rounded-up pixel edge turns its
       // floor into the ceiling the picture must have. The root grows by under one picture pixel,
