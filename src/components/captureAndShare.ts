@@ -139,23 +139,17 @@ export function planCapture(area: HTMLElement, size: CaptureSize): CapturePlan |
   };
 }
 
-function withinTime<T>(work: Promise<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
+/** A promise that fails once the capture's time is up, and what stops its clock. */
+function captureDeadline(): { expired: Promise<never>; stop: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(
       () => reject(new Error(`The capture took over ${captureTimeoutMs / 1000} s`)),
       captureTimeoutMs,
     );
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
   });
+  expired.catch(() => {});
+  return { expired, stop: () => clearTimeout(timer) };
 }
 
 /**
@@ -203,9 +197,14 @@ async function shareOnce(area: CaptureKey, { capture, files, sheet, tell }: Shar
       );
     }
     const started = performance.now();
-    const picture = await withinTime(
-      capture.capture(element, ratio, plan).then((canvas) => capture.encodePng(canvas)),
-    );
+    const deadline = captureDeadline();
+    let picture: Blob;
+    try {
+      const canvas = await Promise.race([capture.capture(element, ratio, plan), deadline.expired]);
+      picture = await Promise.race([capture.encodePng(canvas), deadline.expired]);
+    } finally {
+      deadline.stop();
+    }
     performance.measure(captureMeasure, { start: started });
     const path = `${await files.directory()}/${pictureFileName}`;
     await files.write(path, picture);

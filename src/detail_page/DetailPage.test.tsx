@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/preact';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TextEditingController } from '../components/textEditingController';
 import { ScreenStack } from '../navigation/screenStack';
@@ -157,12 +157,11 @@ describe('the detail screen', () => {
   it('shares the whole page content, picture and card included', async () => {
     const { share, card } = await renderDetail('Short.');
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
-    await act(flush);
+    await waitFor(() => expect(share.steps.at(-1)).toMatch(/^share /));
     const [area] = share.capture.measure.mock.calls[0]!;
     expect(area).toContainElement(card);
     expect(area.querySelector('.detail-character')).not.toBeNull();
     expect(area.closest('.detail-scroll')).not.toBe(area);
-    expect(share.steps.at(-1)).toMatch(/^share /);
   });
 
   const nested = (marker: string, levels: number) => `ISTJ\n\n${marker.repeat(levels)}deep`;
