@@ -273,7 +273,7 @@ export async function encodeInWorker(canvas: HTMLCanvasElement): Promise<Blob | 
 
 /**
  * Readies the capture of an element, in idle time: the library, the fonts and the first picture
- * warmed up, the PNG worker started, and the survey of its style.
+ * warmed up, and the survey of its style.
  */
 export function prepare(
   element: HTMLElement,
@@ -285,7 +285,6 @@ export function prepare(
     void fontCss()
       .then((cssText) => warmUp(element, cssText))
       .catch(() => undefined);
-    encoder();
     surveyInIdleTime(element);
   });
 }

@@ -212,8 +212,9 @@ describe('the detail screen', () => {
       .poll(() => cat.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight))
       .toBe(true);
 
-    // Sharing loads the capture library, and the picture holds the whole page at twice its size.
-    expect(scripts.some((text) => text.includes(captureLibrary))).toBe(false);
+    // The capture library is loaded in idle time once the screen is drawn, ready for the first
+    // share; the picture holds the whole page at twice its size.
+    await expect.poll(() => scripts.some((text) => text.includes(captureLibrary))).toBe(true);
     const content = await boxOf(page, '.detail-content');
     const download = page.waitForEvent('download');
     await shareButton(page).click();
