@@ -1,5 +1,6 @@
 // The part of a bench journey that only gets the app from its chat to the result screen: twenty
-// answers, each waited for, and the rewarded preview watched to its reward.
+// answers, each waited for, the permission to send them given, and the rewarded preview watched to
+// its reward.
 
 /**
  * @param {import('playwright-core').Page} page
@@ -16,6 +17,11 @@ export async function answerAllAndWatchTheAd(page, { rewardTimeoutMs }) {
     );
   }
   await page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
+  // The first analysis asks for the permission to send the answers.
+  await page
+    .getByRole('dialog', { name: 'Before your answers are sent' })
+    .getByRole('button', { name: 'Allow' })
+    .click();
   const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
   await ad.getByText('Reward earned').waitFor({ timeout: rewardTimeoutMs });
   await ad.getByRole('button', { name: 'Close advertisement' }).click();
