@@ -1,8 +1,83 @@
 /**
  * The parts of a capture that no screen needs before its first share, loaded with the capture
- * library: which style properties a picture needs, the warm-up of the first picture and the PNG
+ * library: the page's fonts inlined, which style properties a picture needs, the warm-up of the
+ * first picture and the PNG
  * encoding in a worker.
  */
+
+const unquoted = (family: string) => family.replace(/^["']|["']$/g, '');
+const rangeKey = (range: string) => range.replace(/\s+/g, '').toLowerCase();
+
+function fontFaceRules(): { rule: CSSFontFaceRule; base: string }[] {
+  return [...document.styleSheets].flatMap((sheet) => {
+    let rules: CSSRule[];
+    try {
+      rules = [...sheet.cssRules];
+    } catch {
+      return []; // another origin's sheet hides its rules
+    }
+    const base = sheet.href ?? document.baseURI;
+    return rules.filter((rule) => rule instanceof CSSFontFaceRule).map((rule) => ({ rule, base }));
+  });
+}
+
+const dataUrls = new Map<string, Promise<string>>();
+
+function dataUrlOf(url: string): Promise<string> {
+  let cached = dataUrls.get(url);
+  if (!cached) {
+    cached = fetch(url)
+      .then((response) => {
+        if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+        return response.blob();
+      })
+      .then(
+        (blob) =>
+          new Promise<string>((resolve, reject) => {
+            const reader = new FileReader();
+            reader.onload = () => resolve(String(reader.result));
+            reader.onerror = () => reject(reader.error ?? new Error(`${url} could not be read`));
+            reader.readAsDataURL(blob);
+          }),
+      );
+    cached.catch(() => dataUrls.delete(url));
+    dataUrls.set(url, cached);
+  }
+  return cached;
+}
+
+/**
+ * The @font-face rules of the faces the page has loaded, their files inlined. The text of a capture
+ * area is laid out on the page, so these are all it can need; left alone the library inlines every
+ * face of the family, here all 92 slices (3 MB) of the Hangul font, on every capture.
+ */
+export async function loadedFontCss(): Promise<string | undefined> {
+  await document.fonts.ready;
+  const loaded = new Set<string>();
+  document.fonts.forEach((face) => {
+    if (face.status === 'loaded') loaded.add(`${unquoted(face.family)} ${rangeKey(face.unicodeRange)}`);
+  });
+  const used = fontFaceRules().filter(({ rule }) => {
+    const family = unquoted(rule.style.getPropertyValue('font-family'));
+    const range = rule.style.getPropertyValue('unicode-range') || 'U+0-10FFFF';
+    return loaded.has(`${family} ${rangeKey(range)}`);
+  });
+  if (used.length === 0) return undefined;
+  const inlined = await Promise.all(
+    used.map(async ({ rule, base }) => {
+      let css = rule.cssText;
+      for (const [, quote, url] of css.matchAll(/url\((["']?)([^"')]+)\1\)/g)) {
+        if (url!.startsWith('data:')) continue;
+        css = css.replace(
+          `url(${quote}${url}${quote})`,
+          `url("${await dataUrlOf(new URL(url!, base).href)}")`,
+        );
+      }
+      return css;
+    }),
+  );
+  return inlined.join('\n');
+}
 
 const whenIdle = (work: () => void): void => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
@@ -211,16 +286,18 @@ export async function styleNames(element: HTMLElement, excluded?: ReadonlySet<El
 
 let pngWorker: Worker | undefined;
 let warmedUp = false;
+/** The capture library, which only its adapter loads. */
+type Library = () => Promise<typeof import('modern-screenshot')>;
 
 /**
  * Draws one small block of the area the way a share draws it: the library's first picture, with
  * the page's fonts in it, takes about twice as long as the later ones.
  */
-async function warmUp(element: HTMLElement, cssText: string | undefined): Promise<void> {
+async function warmUp(element: HTMLElement, cssText: string | undefined, library: Library): Promise<void> {
   const sample = element.querySelector<HTMLElement>('h1, h2, h3, p, li');
   if (warmedUp || !sample) return;
   warmedUp = true;
-  const { domToCanvas } = await import('modern-screenshot');
+  const { domToCanvas } = await library();
   await domToCanvas(sample, {
     scale: 1,
     backgroundColor: '#ffffff',
@@ -275,15 +352,11 @@ export async function encodeInWorker(canvas: HTMLCanvasElement): Promise<Blob | 
  * Readies the capture of an element, in idle time: the library, the fonts and the first picture
  * warmed up, and the survey of its style.
  */
-export function prepare(
-  element: HTMLElement,
-  laidOutForCapture: WeakSet<Node>,
-  fontCss: () => Promise<string | undefined>,
-): void {
+export function prepare(element: HTMLElement, laidOutForCapture: WeakSet<Node>, library: Library): void {
   laidOut = laidOutForCapture;
   whenIdle(() => {
-    void fontCss()
-      .then((cssText) => warmUp(element, cssText))
+    void loadedFontCss()
+      .then((cssText) => warmUp(element, cssText, library))
       .catch(() => undefined);
     surveyInIdleTime(element);
   });

@@ -33,80 +33,6 @@ export interface ScreenCapture {
   encodePng(canvas: HTMLCanvasElement): Promise<Blob>;
 }
 
-const unquoted = (family: string) => family.replace(/^["']|["']$/g, '');
-const rangeKey = (range: string) => range.replace(/\s+/g, '').toLowerCase();
-
-function fontFaceRules(): { rule: CSSFontFaceRule; base: string }[] {
-  return [...document.styleSheets].flatMap((sheet) => {
-    let rules: CSSRule[];
-    try {
-      rules = [...sheet.cssRules];
-    } catch {
-      return []; // another origin's sheet hides its rules
-    }
-    const base = sheet.href ?? document.baseURI;
-    return rules.filter((rule) => rule instanceof CSSFontFaceRule).map((rule) => ({ rule, base }));
-  });
-}
-
-const dataUrls = new Map<string, Promise<string>>();
-
-function dataUrlOf(url: string): Promise<string> {
-  let cached = dataUrls.get(url);
-  if (!cached) {
-    cached = fetch(url)
-      .then((response) => {
-        if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-        return response.blob();
-      })
-      .then(
-        (blob) =>
-          new Promise<string>((resolve, reject) => {
-            const reader = new FileReader();
-            reader.onload = () => resolve(String(reader.result));
-            reader.onerror = () => reject(reader.error ?? new Error(`${url} could not be read`));
-            reader.readAsDataURL(blob);
-          }),
-      );
-    cached.catch(() => dataUrls.delete(url));
-    dataUrls.set(url, cached);
-  }
-  return cached;
-}
-
-/**
- * The @font-face rules of the faces the page has loaded, their files inlined. The text of a capture
- * area is laid out on the page, so these are all it can need; left alone the library inlines every
- * face of the family, here all 92 slices (3 MB) of the Hangul font, on every capture.
- */
-async function loadedFontCss(): Promise<string | undefined> {
-  await document.fonts.ready;
-  const loaded = new Set<string>();
-  document.fonts.forEach((face) => {
-    if (face.status === 'loaded') loaded.add(`${unquoted(face.family)} ${rangeKey(face.unicodeRange)}`);
-  });
-  const used = fontFaceRules().filter(({ rule }) => {
-    const family = unquoted(rule.style.getPropertyValue('font-family'));
-    const range = rule.style.getPropertyValue('unicode-range') || 'U+0-10FFFF';
-    return loaded.has(`${family} ${rangeKey(range)}`);
-  });
-  if (used.length === 0) return undefined;
-  const inlined = await Promise.all(
-    used.map(async ({ rule, base }) => {
-      let css = rule.cssText;
-      for (const [, quote, url] of css.matchAll(/url\((["']?)([^"')]+)\1\)/g)) {
-        if (url!.startsWith('data:')) continue;
-        css = css.replace(
-          `url(${quote}${url}${quote})`,
-          `url("${await dataUrlOf(new URL(url!, base).href)}")`,
-        );
-      }
-      return css;
-    }),
-  );
-  return inlined.join('\n');
-}
-
 /**
  * modern-screenshot, loaded on the first capture so that no screen pays for it before a share. It
  * draws a clone of the element through an SVG foreignObject, so the whole box is drawn however far
@@ -138,7 +64,7 @@ function restoreLayout(): void {
 export const domCapture = {
   prepare(element) {
     void import('./captureWork').then(
-      (work) => work.prepare(element, laidOutOnce, loadedFontCss),
+      (work) => work.prepare(element, laidOutOnce, () => import('modern-screenshot')),
       () => undefined,
     );
   },
@@ -149,11 +75,11 @@ export const domCapture = {
   },
   async capture(element, pixelRatio, part = {}) {
     try {
-      const [{ domToCanvas }, work, cssText] = await Promise.all([
+      const [{ domToCanvas }, work] = await Promise.all([
         import('modern-screenshot'),
         import('./captureWork'),
-        loadedFontCss(),
       ]);
+      const cssText = await work.loadedFontCss();
       layOutInFull(element);
       const includeStyleProperties = await work.styleNames(element, part.excluded);
       const box = element.getBoundingClientRect();
