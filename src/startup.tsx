@@ -1,6 +1,6 @@
 // Preact's own render, not the React-compatible one: that one empties the root first, as React
 // does, where this one keeps the elements of the start screen drawn into it before the app ran.
-import { afterNextPaint } from './idle';
+import { afterNextPaint, idleTimeoutMs, whenIdle } from './idle';
 import { render } from 'preact';
 import { settingsReading, type Settings } from './config/settings';
 import { debugLog, redactInLog } from './logger';
@@ -8,7 +8,7 @@ import { showErrorDisplay, showStartFailure } from './errorDisplay';
 import { MyApp } from './MyApp';
 import { bindBackAction } from './navigation/backAction';
 import { setPreviewTexts } from './platform/previewTexts';
-import { platformName } from './platform/platformInfo';
+import { isNativePlatform, platformName } from './platform/platformInfo';
 import { screenComponents } from './screens';
 import { createAppServices, ServicesProvider } from './services';
 import { localeToString, readAssetText } from './textCatalogue';
@@ -81,17 +81,20 @@ async function main(root: HTMLElement): Promise<void> {
     </ServicesProvider>,
     root,
   );
-  // After the start screen's first frame, and nothing waits for it: an analysis reads what has arrived.
-  afterNextPaint(() => services.languageModel.refreshModelChoice());
-  // The phone's text size, loaded after the first frame too, so the start screen's first JavaScript
-  // does not carry the plugin; a larger setting then redraws the text once.
-  afterNextPaint(() => {
-    Promise.all([import('./textSize'), import('./platform/textZoom')])
-      .then(([textSize, textZoom]) =>
-        textSize.followPreferredTextSize(textZoom.textZoomFacility, shell, document.documentElement),
-      )
-      .catch((error: unknown) => debugLog(`Text size could not be followed: ${String(error)}`));
-  });
+  // In idle time after the start screen is up, and nothing waits for it: an analysis, minutes
+  // away, reads what has arrived. Loading the model's clients any sooner competes with the start.
+  whenIdle(() => services.languageModel.refreshModelChoice(), idleTimeoutMs.afterStart);
+  // The phone's text size, loaded after the first frame, so the start screen's first JavaScript
+  // does not carry the plugin; a larger setting then redraws the text once. On the web the
+  // browser's own default font size already carries the setting.
+  if (isNativePlatform)
+    afterNextPaint(() => {
+      Promise.all([import('./textSize'), import('./platform/textZoom')])
+        .then(([textSize, textZoom]) =>
+          textSize.followPreferredTextSize(textZoom.textZoomFacility, shell, document.documentElement),
+        )
+        .catch((error: unknown) => debugLog(`Text size could not be followed: ${String(error)}`));
+    });
 }
 
 /** Runs start-up into the page's root element; resolves when it has ended, either way. */
