@@ -16,7 +16,11 @@ export function languageModelOnFirstUse(settings: Settings): LanguageModel {
     void model().then(use, (error: unknown) => debugLog(`The language model did not load: ${String(error)}`));
   return {
     generateContent: async (prompt, structure) => (await model()).generateContent(prompt, structure),
-    refreshModelChoice: () => soon((loaded) => loaded.refreshModelChoice()),
+    refreshModelChoice: () => {
+      // Only the Firebase way has a choice to refresh (Remote Config's model); the direct way's
+      // model is a setting, so it has nothing to load for this.
+      if (settings.languageModelTransport === 'firebase') soon((loaded) => loaded.refreshModelChoice());
+    },
     prefetch: () => soon((loaded) => loaded.prefetch()),
   };
 }
