@@ -11,6 +11,7 @@ import { questionBank, questionCount, questionsPerTest } from './chat_page/quest
 import { workerReplyParser, type ReplyParser } from './components/replyParser';
 import { TextEditingController } from './components/textEditingController';
 import type { Settings } from './config/settings';
+import { debugLog } from './logger';
 import { ScreenStack } from './navigation/screenStack';
 import { Notices } from './notices';
 import { loadAdFacilities } from './platform/adFacilities';
@@ -20,7 +21,7 @@ import { deviceInfo, type DeviceInfo } from './platform/device';
 import { networkReachability, type NetworkReachability } from './platform/network';
 import { preferenceStore, type PreferenceStore } from './platform/preferences';
 import { reviewFacility, type ReviewFacility } from './platform/review';
-import { screenCapture } from './platform/screenCapture';
+import type { ScreenCapture } from './platform/screenCapture';
 import type { ShareFacilities } from './components/captureAndShare';
 import { languageModelOnFirstUse } from './analysis/languageModelOnFirstUse';
 import type { LanguageModel } from './analysis/languageModel';
@@ -71,7 +72,8 @@ export function testKeeper(preferences: PreferenceStore): TestKeeper {
 
 /**
  * The file and share-sheet plugins load with the first share, so the start screen does not carry
- * them; the capture's picture library is loaded by the capture itself.
+ * them. The capture's adapter loads when a screen readies its area for a share, in idle time once
+ * the area is drawn, or at the latest with the share; its picture library is loaded by the capture.
  */
 function shareOnFirstUse(tell: ShareFacilities['tell']): ShareFacilities {
   let loaded: Promise<Pick<ShareFacilities, 'files' | 'sheet'>> | undefined;
@@ -79,8 +81,20 @@ function shareOnFirstUse(tell: ShareFacilities['tell']): ShareFacilities {
     (loaded ??= Promise.all([import('./platform/temporaryFiles'), import('./platform/shareSheet')]).then(
       ([files, sheet]) => ({ files: files.temporaryFiles, sheet: sheet.shareSheet }),
     ));
+  let capture: Promise<ScreenCapture> | undefined;
+  const loadCapture = () =>
+    (capture ??= import('./platform/screenCapture').then((module) => module.screenCapture));
   return {
-    capture: screenCapture,
+    capture: {
+      prepare: (element) =>
+        void loadCapture().then(
+          (loaded) => loaded.prepare?.(element),
+          (error: unknown) => debugLog(`The capture did not load: ${String(error)}`),
+        ),
+      measure: async (element) => (await loadCapture()).measure(element),
+      capture: async (element, ratio, part) => (await loadCapture()).capture(element, ratio, part),
+      encodePng: async (canvas) => (await loadCapture()).encodePng(canvas),
+    },
     files: {
       directory: async () => (await load()).files.directory(),
       write: async (path, picture) => (await load()).files.write(path, picture),

@@ -178,7 +178,7 @@ async function shareOnce(area: CaptureKey, { capture, files, sheet, tell }: Shar
   try {
     const element = area.current;
     if (!element) throw new Error('The capture area is not on the screen');
-    const size = capture.measure(element);
+    const size = await capture.measure(element);
     const plan = planCapture(element, size);
     if (!plan)
       throw new Error(`The capture area's first block alone has over ${maxCaptureElements} elements`);

@@ -24,7 +24,7 @@ export interface ScreenCapture {
    * The logical size of the element's whole box, including any part scrolled out of view, laid out
    * in full (parts that the page lays out only near the screen are laid out now).
    */
-  measure(element: HTMLElement): CaptureSize;
+  measure(element: HTMLElement): CaptureSize | Promise<CaptureSize>;
   /**
    * Draws the element with `pixelRatio` picture pixels per logical pixel, whatever the device's own
    * ratio: ⌈width × ratio⌉ by ⌈height × ratio⌉ pixels.
