@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { ReportButton } from '../components/ReportButton';
 import { TopBar, TopBarButton } from '../components/TopBar';
 import { useTranslate } from '../localization';
 import { useServices } from '../services';
@@ -72,6 +73,8 @@ export function DetailPage(props: DetailPageProps & { screenId: number }) {
             </div>
           </div>
         </div>
+        {/* Outside the captured area: a shared picture carries no report button. */}
+        <ReportButton result={props.result} />
       </main>
     </div>
   );

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { BannerArea } from '../ad/BannerArea';
+import { ReportButton } from '../components/ReportButton';
 import { TopBar, TopBarButton } from '../components/TopBar';
 import { useTranslate } from '../localization';
 import { prepareReplyWhenIdle } from '../components/replyAhead';
@@ -220,6 +221,8 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
             {result ? <TypePicture result={result} /> : <AnalysingPicture failed={state.isAnalysisFailed} />}
           </div>
         </div>
+        {/* Outside the captured area: a shared picture carries no report button. */}
+        {result && <ReportButton result={result} />}
       </main>
       {state.isBannerLoaded && (
         <aside class="result-sheet" aria-label={translate('ad_area')}>
