@@ -20,7 +20,10 @@ const analyticsHosts = {
     'https://www.googletagmanager.com',
   ],
 };
-const aiLogicHosts = ['https://firebasevertexai.googleapis.com', 'https://firebaseremoteconfig.googleapis.com'];
+const aiLogicHosts = [
+  'https://firebasevertexai.googleapis.com',
+  'https://firebaseremoteconfig.googleapis.com',
+];
 // Reports of a result go to Cloud Firestore, with an App Check token, whichever way the analysis takes.
 const reportHosts = ['https://firestore.googleapis.com', 'https://content-firebaseappcheck.googleapis.com'];
 // reCAPTCHA Enterprise, App Check's provider on the web: its script, its frames and its requests.

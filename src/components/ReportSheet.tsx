@@ -14,7 +14,10 @@ const reasonKeys = {
  * while a report is on its way the sheet takes no second one; `onSend` resolves false when the
  * report did not go, and the sheet stays with what was entered.
  */
-export function ReportSheet(props: { onSend: (choice: ReportChoice) => Promise<boolean>; onCancel: () => void }) {
+export function ReportSheet(props: {
+  onSend: (choice: ReportChoice) => Promise<boolean>;
+  onCancel: () => void;
+}) {
   const translate = useTranslate();
   const [reason, setReason] = useState<ReportReason | undefined>(undefined);
   const [comment, setComment] = useState('');
