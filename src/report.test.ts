@@ -89,9 +89,18 @@ describe('sending a report', () => {
     expect(send).not.toHaveBeenCalled();
   });
 
+  it('counts a request cut off with the connection as offline', async () => {
+    const network = fakeNetwork();
+    const send = vi.fn(() => {
+      network.set('none');
+      return Promise.reject(Object.assign(new Error('Failed to fetch'), { code: 'unknown' }));
+    });
+    expect(await submitReport(fields, { settings: configured, network, send })).toBe('offline');
+  });
+
   it.each([
     [
-      'a request that never arrived',
+      'a service that is not there',
       Object.assign(new Error('fetch failed'), { code: 'unavailable' }),
       'offline',
     ],

@@ -80,7 +80,7 @@ async function sendThroughFirebase(settings: ReportDeps['settings'], fields: Rep
   await sendReport(app, fields);
 }
 
-/** A refusal names its code ("permission-denied"); a request that never arrived says "unavailable". */
+/** A refusal names its code ("permission-denied"). */
 function failureCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
@@ -105,6 +105,8 @@ export async function submitReport(fields: ReportFields, deps: ReportDeps): Prom
   } catch (error) {
     const code = failureCode(error);
     debugLog(`Report not sent (${code ?? 'error'}): ${String(error)}`);
-    return code === 'unavailable' ? 'offline' : 'failed';
+    // A request cut off with the connection fails without a status ("unknown"): the network says why.
+    const cutOff = code === 'unavailable' || (await deps.network.current()) === 'none';
+    return cutOff ? 'offline' : 'failed';
   }
 }

@@ -2,9 +2,9 @@ import { useTranslate } from '../localization';
 import type { MBTIResult } from '../MBTIResult';
 import { useServices } from '../services';
 import { localeToString } from '../textCatalogue';
-import './ReportButton.css';
+import { TopBarButton } from './TopBar';
 
-/** "Report this result": the sheet and the sending load on the tap, not with the screen. */
+/** "Report this result", in the top bar: the sheet and the sending load on the tap, not with the screen. */
 export function ReportButton(props: { result: MBTIResult }) {
   const services = useServices();
   const translate = useTranslate();
@@ -25,8 +25,10 @@ export function ReportButton(props: { result: MBTIResult }) {
     );
   };
   return (
-    <button type="button" class="report-button" onClick={() => void open()}>
-      {translate('report_button')}
-    </button>
+    <TopBarButton
+      label={translate('report_button')}
+      picture="assets/image/report.svg"
+      onPress={() => void open()}
+    />
   );
 }

@@ -45,11 +45,14 @@ export function DetailPage(props: DetailPageProps & { screenId: number }) {
           />
         }
         actions={
-          <TopBarButton
-            label={translate('share_button')}
-            picture="assets/image/share.svg"
-            onPress={() => void state._captureAndShare()}
-          />
+          <>
+            <ReportButton result={props.result} />
+            <TopBarButton
+              label={translate('share_button')}
+              picture="assets/image/share.svg"
+              onPress={() => void state._captureAndShare()}
+            />
+          </>
         }
       />
       {/* Focusable so that the page can be scrolled from the keyboard. */}
@@ -73,8 +76,6 @@ export function DetailPage(props: DetailPageProps & { screenId: number }) {
             </div>
           </div>
         </div>
-        {/* Outside the captured area: a shared picture carries no report button. */}
-        <ReportButton result={props.result} />
       </main>
     </div>
   );

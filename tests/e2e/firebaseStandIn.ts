@@ -34,6 +34,8 @@ export interface FirebaseStandIn {
   answerPlainText(on: boolean): void;
   /** Firestore refuses the next commit as its rules refuse a write. */
   refuseNextCommit(): void;
+  /** The connection drops (`drop`) while the next commit is on its way, which then never arrives. */
+  dropConnectionOnNextCommit(drop: () => Promise<void>): void;
 }
 
 const cors = {
@@ -83,6 +85,7 @@ export async function installFirebaseStandIn(
   const queued: AiReply[] = [];
   let plainText = false;
   let refuseCommit = false;
+  let dropConnection: (() => Promise<void>) | undefined;
   const standIn: FirebaseStandIn = {
     modelRequests: [],
     appCheckExchanges: [],
@@ -92,6 +95,7 @@ export async function installFirebaseStandIn(
     next: (...replies) => void queued.push(...replies),
     answerPlainText: (on) => void (plainText = on),
     refuseNextCommit: () => void (refuseCommit = true),
+    dropConnectionOnNextCommit: (drop) => void (dropConnection = drop),
   };
   const preflight = (route: Route) => route.fulfill({ status: 204, headers: cors });
 
@@ -140,8 +144,14 @@ export async function installFirebaseStandIn(
       candidates: [{ content: { role: 'model', parts: [{ text }] }, finishReason: 'STOP' }],
     });
   });
-  await page.route('https://firestore.googleapis.com/**', (route) => {
+  await page.route('https://firestore.googleapis.com/**', async (route) => {
     if (route.request().method() === 'OPTIONS') return preflight(route);
+    if (dropConnection) {
+      const drop = dropConnection;
+      dropConnection = undefined;
+      await drop();
+      return route.abort('internetdisconnected');
+    }
     standIn.firestoreCommits.push(seen(route.request()));
     if (refuseCommit) {
       refuseCommit = false;

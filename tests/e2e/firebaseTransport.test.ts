@@ -269,14 +269,18 @@ describe('reporting a result', () => {
 
     const sheet = await fillReport(page, 'Offensive or harmful', 'Rude');
     const send = sheet.getByRole('button', { name: 'Send' });
-    await app.setOffline(true);
+    app.firebase.dropConnectionOnNextCommit(() => app.setOffline(true));
     await send.click();
+    // The notice, under the connectivity alert that the lost connection brings up.
     await page
-      .getByRole('status')
+      .locator('.notice-host')
       .getByText('No network: your report was not sent. Send it again once you are online.')
       .waitFor();
     expect(app.firebase.firestoreCommits).toEqual([]);
     await app.setOffline(false);
+    const alert = page.getByRole('alertdialog');
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    await alert.waitFor({ state: 'detached' });
 
     app.firebase.refuseNextCommit();
     await send.click();
