@@ -227,6 +227,7 @@ describe('reporting a result', () => {
     await page.getByRole('status').getByText('Thank you: your report was sent.').waitFor();
     await sheet.waitFor({ state: 'detached' });
 
+    expect((await loadedChunks(page)).filter(chunk('reports'))).toHaveLength(1);
     expect(app.firebase.firestoreCommits).toHaveLength(1);
     const [commit] = app.firebase.firestoreCommits;
     expect(new URL(commit!.url).pathname).toBe(
