@@ -23,6 +23,7 @@ const vendorAdapters = {
   'firebase/ai': 'firebaseAi.ts',
   'firebase/app-check': 'appCheck.ts',
   'firebase/remote-config': 'remoteConfig.ts',
+  'firebase/firestore/lite': 'reports.ts',
   'modern-screenshot': 'screenCapture.ts',
 };
 const escaped = (name) => name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');

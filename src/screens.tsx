@@ -75,7 +75,12 @@ const screenPictures: Readonly<Record<LaterScreen, readonly string[]>> = {
     'assets/image/send.svg',
     'assets/image/geminicharacter.png',
   ],
-  ResultPage: ['assets/image/home.svg', 'assets/image/share.svg', 'assets/image/analyze.gif'],
+  ResultPage: [
+    'assets/image/home.svg',
+    'assets/image/report.svg',
+    'assets/image/share.svg',
+    'assets/image/analyze.gif',
+  ],
   DetailPage: ['assets/image/character_cat.svg'],
 };
 

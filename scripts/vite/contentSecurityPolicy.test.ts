@@ -47,6 +47,21 @@ describe('the content security policy', () => {
     expect(policy['frame-src']).toContain('https://www.google.com/recaptcha/');
   });
 
+  it.each([
+    ['the direct way', {}],
+    ['the Firebase way', { VITE_LANGUAGE_MODEL_TRANSPORT: 'firebase' }],
+  ])('lets reports reach Firestore and App Check with Firebase configured, on %s', (_way, env) => {
+    const configured = directives(contentSecurityPolicy(readSettings({ ...firebaseWeb, ...env }).settings));
+    expect(configured['connect-src']).toEqual(
+      expect.arrayContaining([
+        'https://firestore.googleapis.com',
+        'https://content-firebaseappcheck.googleapis.com',
+      ]),
+    );
+    const bare = directives(contentSecurityPolicy(readSettings(env).settings));
+    expect(bare['connect-src']).not.toContain('https://firestore.googleapis.com');
+  });
+
   it('hashes a script as the browser does', () => {
     // printf 'alert(1)' | openssl dgst -sha256 -binary | base64
     expect(scriptHash('alert(1)')).toBe("'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='");

@@ -22,9 +22,10 @@ const analyticsHosts = {
 };
 const aiLogicHosts = [
   'https://firebasevertexai.googleapis.com',
-  'https://content-firebaseappcheck.googleapis.com',
   'https://firebaseremoteconfig.googleapis.com',
 ];
+// Reports of a result go to Cloud Firestore, with an App Check token, whichever way the analysis takes.
+const reportHosts = ['https://firestore.googleapis.com', 'https://content-firebaseappcheck.googleapis.com'];
 // reCAPTCHA Enterprise, App Check's provider on the web: its script, its frames and its requests.
 const recaptcha = {
   script: ['https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'],
@@ -61,13 +62,12 @@ export function contentSecurityPolicy(settings: Settings, inlineScripts: readonl
       script.push(...analyticsHosts.script);
       connect.push(...analyticsHosts.connect);
     }
-    if (settings.languageModelTransport === 'firebase') {
-      connect.push(...aiLogicHosts);
-      if (settings.recaptchaEnterpriseSiteKey !== '') {
-        script.push(...recaptcha.script);
-        frame.push(...recaptcha.frame);
-        connect.push(...recaptcha.connect);
-      }
+    connect.push(...reportHosts);
+    if (settings.languageModelTransport === 'firebase') connect.push(...aiLogicHosts);
+    if (settings.recaptchaEnterpriseSiteKey !== '') {
+      script.push(...recaptcha.script);
+      frame.push(...recaptcha.frame);
+      connect.push(...recaptcha.connect);
     }
   }
 

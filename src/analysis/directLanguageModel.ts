@@ -77,4 +77,9 @@ export class LanguageModelClient implements LanguageModel {
   refreshModelChoice(): void {}
 
   prefetch(): void {}
+
+  async currentModel(): Promise<string> {
+    // "models/<model>:generateContent"
+    return this.modelPath.replace(/^models\//, '').replace(/:.*$/, '');
+  }
 }

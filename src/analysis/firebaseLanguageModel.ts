@@ -86,6 +86,10 @@ export class FirebaseLanguageModel implements LanguageModel {
       : { name: this.options.defaultModel, changeWith: `${changeWith} (or VITE_FIREBASE_AI_MODEL)` };
   }
 
+  async currentModel(): Promise<string> {
+    return (await this.modelName()).name;
+  }
+
   async generateContent(prompt: string, structure?: ReplyStructure): Promise<Candidate | undefined> {
     const [{ app, ai }, model] = await Promise.all([this.requestSdk(), this.modelName()]);
     try {

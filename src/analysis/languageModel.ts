@@ -23,6 +23,8 @@ export interface LanguageModel {
   refreshModelChoice(): void;
   /** While the chat runs: load what a request needs, so the analysis does not wait for it. Never fails. */
   prefetch(): void;
+  /** The model a request goes to now, by its bare name ("gemini-…"), as a report names it. Never fails. */
+  currentModel(): Promise<string>;
 }
 
 /** A reply outside 200–299, in the service's error form where it sent one. */

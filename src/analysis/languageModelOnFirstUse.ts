@@ -22,5 +22,14 @@ export function languageModelOnFirstUse(settings: Settings): LanguageModel {
       if (settings.languageModelTransport === 'firebase') soon((loaded) => loaded.refreshModelChoice());
     },
     prefetch: () => soon((loaded) => loaded.prefetch()),
+    currentModel: () =>
+      model().then(
+        (loaded) => loaded.currentModel(),
+        (error: unknown) => {
+          debugLog(`The language model did not load: ${String(error)}`);
+          // A report then names no model rather than not going at all.
+          return '';
+        },
+      ),
   };
 }

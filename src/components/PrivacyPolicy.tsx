@@ -31,6 +31,7 @@ export function BuiltInPrivacyPolicy(props: { onClose: () => void }) {
     >
       <p>{translate('policy_sent')}</p>
       <p>{translate('policy_no_name')}</p>
+      <p>{translate('policy_reports')}</p>
       <p>{translate('policy_ads')}</p>
       <p>{translate('policy_kept')}</p>
       <p>{translate('policy_withdraw')}</p>

@@ -84,6 +84,7 @@ describe('the detail screen', () => {
     const { container, card } = await renderDetail('You are **ENFP**.');
     expect([...container.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
       'assets/image/home.svg',
+      'assets/image/report.svg',
       'assets/image/share.svg',
       'assets/image/character/small/enfp.png',
       'assets/image/character_cat.svg',

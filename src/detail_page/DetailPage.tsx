@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { ReportButton } from '../components/ReportButton';
 import { TopBar, TopBarButton } from '../components/TopBar';
 import { useTranslate } from '../localization';
 import { useServices } from '../services';
@@ -44,11 +45,14 @@ export function DetailPage(props: DetailPageProps & { screenId: number }) {
           />
         }
         actions={
-          <TopBarButton
-            label={translate('share_button')}
-            picture="assets/image/share.svg"
-            onPress={() => void state._captureAndShare()}
-          />
+          <>
+            <ReportButton result={props.result} />
+            <TopBarButton
+              label={translate('share_button')}
+              picture="assets/image/share.svg"
+              onPress={() => void state._captureAndShare()}
+            />
+          </>
         }
       />
       {/* Focusable so that the page can be scrolled from the keyboard. */}

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { BannerArea } from '../ad/BannerArea';
+import { ReportButton } from '../components/ReportButton';
 import { TopBar, TopBarButton } from '../components/TopBar';
 import { useTranslate } from '../localization';
 import { prepareReplyWhenIdle } from '../components/replyAhead';
@@ -14,9 +15,9 @@ import { LetterBars } from './LetterBars';
 import { _ResultPageState, type ResultPageProps } from './resultPageState';
 import './ResultPage.css';
 
-/** The top bar: back always; home and share once there is a result to share. */
+/** The top bar: back always; home, report and share once there is a result. */
 function ResultBar(props: {
-  finished: boolean;
+  result: MBTIResult | undefined;
   onBack: () => void;
   onHome: () => void;
   onShare: () => void;
@@ -28,16 +29,19 @@ function ResultBar(props: {
       onBack={props.onBack}
       backLabel={translate('back_button')}
       actions={
-        props.finished && (
-          <TopBarButton
-            label={translate('share_button')}
-            picture="assets/image/share.svg"
-            onPress={props.onShare}
-          />
+        props.result && (
+          <>
+            <ReportButton result={props.result} />
+            <TopBarButton
+              label={translate('share_button')}
+              picture="assets/image/share.svg"
+              onPress={props.onShare}
+            />
+          </>
         )
       }
     >
-      {props.finished && (
+      {props.result && (
         <div class="result-bar-title">
           <TopBarButton
             label={translate('home_button')}
@@ -183,7 +187,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
       style={{ '--type-colour': colour, '--type-text': textColourOn(argb) }}
     >
       <ResultBar
-        finished={result !== undefined}
+        result={result}
         onBack={back}
         onHome={() => stack.act(props.screenId, () => stack.popUntilFirst())}
         onShare={() => void state._captureAndShare()}

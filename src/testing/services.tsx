@@ -28,7 +28,12 @@ export function idleAds() {
 
 /** A language model whose every request is answered by `generateContent`. */
 export function modelAnswering(generateContent: LanguageModel['generateContent']): LanguageModel {
-  return { generateContent, refreshModelChoice: () => {}, prefetch: () => {} };
+  return {
+    generateContent,
+    refreshModelChoice: () => {},
+    prefetch: () => {},
+    currentModel: () => Promise.resolve('test-model'),
+  };
 }
 
 export interface ServiceOverrides extends Partial<AppServices> {

@@ -388,6 +388,8 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Shift+Tab');
     expect(await focused(page)).toBe(`DetailPage button "${t.share_button}"`);
     await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe(`DetailPage button "${t.report_button}"`);
+    await page.keyboard.press('Shift+Tab');
     expect(await focused(page)).toBe(`DetailPage button "${t.home_button}"`);
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe(`StartPage h1 "${t.app_name}"`);

@@ -4,7 +4,7 @@ import { standInOwnReply } from '../../dev/languageModelStandIn.mjs';
 // A stand-in of the Firebase services the app's Firebase way talks to, in their own wire form,
 // answered by request interception in the page (page routes win over the context's block of every
 // other host): reCAPTCHA Enterprise's script, App Check's token exchange, Installations, Remote
-// Config's fetch and AI Logic's generateContent.
+// Config's fetch, AI Logic's generateContent and Firestore's commit (the reports).
 
 export interface SeenRequest {
   url: string;
@@ -24,12 +24,18 @@ export interface FirebaseStandIn {
   readonly appCheckExchanges: SeenRequest[];
   /** Remote Config fetches, oldest first. */
   readonly remoteConfigFetches: SeenRequest[];
+  /** Firestore commits (reports), oldest first, refused ones included. */
+  readonly firestoreCommits: SeenRequest[];
   /** Every App Check token handed out, in order. */
   readonly issuedTokens: string[];
   /** Replies for the next model requests; after them the stand-in names a type from the prompt. */
   next(...replies: AiReply[]): void;
   /** Its own replies in Markdown even where JSON is asked for. */
   answerPlainText(on: boolean): void;
+  /** Firestore refuses the next commit as its rules refuse a write. */
+  refuseNextCommit(): void;
+  /** The connection drops (`drop`) while the next commit is on its way, which then never arrives. */
+  dropConnectionOnNextCommit(drop: () => Promise<void>): void;
 }
 
 const cors = {
@@ -78,13 +84,18 @@ export async function installFirebaseStandIn(
 ): Promise<FirebaseStandIn> {
   const queued: AiReply[] = [];
   let plainText = false;
+  let refuseCommit = false;
+  let dropConnection: (() => Promise<void>) | undefined;
   const standIn: FirebaseStandIn = {
     modelRequests: [],
     appCheckExchanges: [],
     remoteConfigFetches: [],
+    firestoreCommits: [],
     issuedTokens: [],
     next: (...replies) => void queued.push(...replies),
     answerPlainText: (on) => void (plainText = on),
+    refuseNextCommit: () => void (refuseCommit = true),
+    dropConnectionOnNextCommit: (drop) => void (dropConnection = drop),
   };
   const preflight = (route: Route) => route.fulfill({ status: 204, headers: cors });
 
@@ -132,6 +143,24 @@ export async function installFirebaseStandIn(
     return fulfilJson(route, 200, {
       candidates: [{ content: { role: 'model', parts: [{ text }] }, finishReason: 'STOP' }],
     });
+  });
+  await page.route('https://firestore.googleapis.com/**', async (route) => {
+    if (route.request().method() === 'OPTIONS') return preflight(route);
+    if (dropConnection) {
+      const drop = dropConnection;
+      dropConnection = undefined;
+      await drop();
+      return route.abort('internetdisconnected');
+    }
+    standIn.firestoreCommits.push(seen(route.request()));
+    if (refuseCommit) {
+      refuseCommit = false;
+      return fulfilJson(route, 403, {
+        error: { code: 403, message: 'Missing or insufficient permissions.', status: 'PERMISSION_DENIED' },
+      });
+    }
+    const now = new Date().toISOString();
+    return fulfilJson(route, 200, { writeResults: [{ updateTime: now }], commitTime: now });
   });
   return standIn;
 }

@@ -190,3 +190,114 @@ describe('the Firebase way', () => {
     expect(promptOf(app.firebase.modelRequests[1]!.body)).toBe(promptOf(app.firebase.modelRequests[0]!.body));
   });
 });
+
+/** Opens the report sheet of the screen shown, picks the reason and writes the comment. */
+async function fillReport(page: Page, reason: string, comment: string) {
+  await shownScreen(page).getByRole('button', { name: 'Report this result' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Report this result' });
+  await sheet.getByRole('radio', { name: reason }).check();
+  await sheet.getByRole('textbox', { name: 'Comment (optional)' }).fill(comment);
+  return sheet;
+}
+
+/** The document a commit writes, as Firestore's REST form has it. */
+function committed(body: string) {
+  const { writes } = JSON.parse(body) as {
+    writes: {
+      update: { name: string; fields: Record<string, { stringValue?: string }> };
+      updateTransforms?: unknown[];
+    }[];
+  };
+  expect(writes).toHaveLength(1);
+  return writes[0]!;
+}
+
+describe('reporting a result', () => {
+  it('commits the report to Firestore with an App Check token: the listed fields, no name, no answers', async () => {
+    const app = await open({ model_name: 'gemini-e2e-remote' });
+    const { page } = app;
+    await startChat(page, 'Rosalind');
+    await answerAllAndWatchTheAd(page);
+    await page.getByRole('button', { name: 'See the details' }).waitFor();
+    // The report's code and the Firestore SDK come with the first report, not with the result.
+    expect((await loadedChunks(page)).filter(chunk('reports'))).toEqual([]);
+
+    const sheet = await fillReport(page, 'Wrong or nonsensical', 'Not me at all');
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('status').getByText('Thank you: your report was sent.').waitFor();
+    await sheet.waitFor({ state: 'detached' });
+
+    expect((await loadedChunks(page)).filter(chunk('reports'))).toHaveLength(1);
+    expect(app.firebase.firestoreCommits).toHaveLength(1);
+    const [commit] = app.firebase.firestoreCommits;
+    expect(new URL(commit!.url).pathname).toBe(
+      '/v1/projects/e2e-project/databases/(default)/documents:commit',
+    );
+    expect(app.firebase.issuedTokens).toContain(commit!.headers['x-firebase-appcheck']);
+    const write = committed(commit!.body);
+    expect(write.update.name).toMatch(
+      /^projects\/e2e-project\/databases\/\(default\)\/documents\/reports\/\w+$/,
+    );
+    const code = standInType(promptOf(app.firebase.modelRequests[0]!.body))!;
+    const text = Object.fromEntries(
+      Object.entries(write.update.fields).map(([key, value]) => [key, value.stringValue]),
+    );
+    const { version } = JSON.parse(await readFile(join(repoRoot, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    expect(text).toEqual({
+      type: code,
+      reason: 'wrong',
+      comment: 'Not me at all',
+      reply: expect.stringContaining(`# ${code}`),
+      model: 'gemini-e2e-remote',
+      appVersion: version,
+      locale: 'en-US',
+    });
+    // The time is the server's, as the rules ask (createdAt == request.time).
+    expect(write.updateTransforms).toEqual([{ fieldPath: 'createdAt', setToServerValue: 'REQUEST_TIME' }]);
+    expect(commit!.body).not.toContain('Rosalind');
+    expect(commit!.body).not.toMatch(/answer \d/);
+  });
+
+  it('tells of a report sent offline or refused, keeps the sheet as it was, and sends it again', async () => {
+    const app = await open({ model_name: 'gemini-e2e-remote' });
+    const { page } = app;
+    await startChat(page);
+    await answerAllAndWatchTheAd(page);
+    await page.getByRole('button', { name: 'See the details' }).click();
+    await shownScreen(page).getByRole('button', { name: 'Report this result' }).waitFor();
+
+    const sheet = await fillReport(page, 'Offensive or harmful', 'Rude');
+    const send = sheet.getByRole('button', { name: 'Send' });
+    app.firebase.dropConnectionOnNextCommit(() => app.setOffline(true));
+    await send.click();
+    // The notice, under the connectivity alert that the lost connection brings up.
+    await page
+      .locator('.notice-host')
+      .getByText('No network: your report was not sent. Send it again once you are online.')
+      .waitFor();
+    expect(app.firebase.firestoreCommits).toEqual([]);
+    await app.setOffline(false);
+    const alert = page.getByRole('alertdialog');
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    app.firebase.refuseNextCommit();
+    await send.click();
+    await page
+      .getByRole('status')
+      .getByText('Your report could not be sent. Please send it again.')
+      .waitFor();
+    expect(app.firebase.firestoreCommits).toHaveLength(1);
+    expect(await sheet.getByRole('radio', { name: 'Offensive or harmful' }).isChecked()).toBe(true);
+    expect(await sheet.getByRole('textbox', { name: 'Comment (optional)' }).inputValue()).toBe('Rude');
+
+    await send.click();
+    await page.getByRole('status').getByText('Thank you: your report was sent.').waitFor();
+    expect(app.firebase.firestoreCommits).toHaveLength(2);
+    expect(committed(app.firebase.firestoreCommits[1]!.body).update.fields.reason).toEqual({
+      stringValue: 'offensive',
+    });
+  });
+});
