@@ -54,7 +54,10 @@ void afterNextFrame()
     whenIdleAfterLoad(() => {
       linkFontStylesheet();
       // The worker's downloads wait for the first screen too.
-      void import('./serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker());
+      // Gone offline since the start, the worker's code may not load: it is registered at a later start.
+      import('./serviceWorker')
+        .then(({ registerServiceWorker }) => registerServiceWorker())
+        .catch((error: unknown) => debugLog(`The service worker was not registered: ${String(error)}`));
     });
   })
   .catch((error: unknown) => {
