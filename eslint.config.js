@@ -47,42 +47,66 @@ function vendorPatterns(adapterFile) {
   ];
 }
 
-// Which part of the app may import which. Screens (the four screen folders) may use their own
-// state, the shared parts (components/, ad/, analysis/, navigation/) and the platform adapters; a screen
-// reaches another screen only by name through the screen stack. Platform adapters import no screen
-// or state. The composition root (main, startup, screens, MyApp, and services.tsx, which makes the
-// services) may import anything; the rest reach the services through useServices().
-const screenFolders = ['start_page', 'chat_page', 'result_page', 'detail_page'];
-const compositionRoot = ['main', 'startup', 'screens', 'MyApp', 'predrawnMarkup'];
-const anyScreen = (up) => `^${up}(${screenFolders.join('|')})/`;
-const theRoot = (up) => `^${up}(${compositionRoot.join('|')})$`;
+// Which part of the app may import which, folder by folder under src/. A screen (screens/<name>/)
+// uses its own parts, the shared parts and the platform adapters, and reaches another screen only
+// by name through the screen stack. Platform adapters use only other adapters, the small libraries,
+// the settings and the preview texts. The services' contract (services/) names what it hands out
+// by type only, so importing it loads nothing. The composition root (app/ and main.tsx) makes the
+// services and may import anything; everything else reaches the services through useServices().
+const screenFolders = ['start', 'chat', 'result', 'detail'];
+const sharedFolders = [
+  'ads',
+  'analysis',
+  'connectivity',
+  'domain',
+  'i18n',
+  'layout',
+  'lib',
+  'privacy',
+  'report',
+  'ui',
+  'webApp',
+];
+// Relative imports from any depth (src/<folder>/x.ts, src/screens/<name>/x.ts, src/ui/markdown/x.ts).
+const anyScreen = '^(\\.\\./)+screens/';
+const theRoot = '^(\\.\\./)+(app/|main$)';
 
 const layers = [
   {
     files: ['src/platform/**'],
     patterns: [
       {
-        regex: '^\\.\\./(?!logger$|config/)',
-        message: 'A platform adapter uses only other adapters, the logger and the settings.',
+        regex: '^\\.\\./(?!lib/|config/|i18n/previewTexts)',
+        message: 'A platform adapter uses only other adapters, the small libraries and the settings.',
+      },
+    ],
+  },
+  {
+    files: ['src/services/**'],
+    patterns: [
+      {
+        regex: '^\\.',
+        allowTypeImports: true,
+        message: "The services' contract names what it hands out by type only; services/ loads nothing.",
       },
     ],
   },
   ...screenFolders.map((folder) => ({
-    files: [`src/${folder}/**`],
+    files: [`src/screens/${folder}/**`],
     patterns: [
       {
         regex: `^\\.\\./(${screenFolders.filter((other) => other !== folder).join('|')})/`,
         message:
           "A screen opens another by name through the screen stack; it does not import the other's code.",
       },
-      { regex: theRoot('\\.\\./'), message: 'A screen does not depend on how the app is put together.' },
+      { regex: theRoot, message: 'A screen does not depend on how the app is put together.' },
     ],
   })),
-  ...['components', 'ad', 'analysis'].map((folder) => ({
+  ...sharedFolders.map((folder) => ({
     files: [`src/${folder}/**`],
     patterns: [
-      { regex: anyScreen('\\.\\./'), message: 'Shared parts do not depend on a screen.' },
-      { regex: theRoot('\\.\\./'), message: 'Shared parts do not depend on how the app is put together.' },
+      { regex: anyScreen, message: 'Shared parts do not depend on a screen.' },
+      { regex: theRoot, message: 'Shared parts do not depend on how the app is put together.' },
     ],
   })),
   {
@@ -90,17 +114,12 @@ const layers = [
     files: ['src/navigation/**'],
     patterns: [
       {
-        regex: anyScreen('\\.\\./'),
+        regex: anyScreen,
         allowTypeImports: true,
         message: 'Navigation knows screens by name and parameter types only.',
       },
-      { regex: theRoot('\\.\\./'), message: 'Navigation does not depend on how the app is put together.' },
+      { regex: theRoot, message: 'Navigation does not depend on how the app is put together.' },
     ],
-  },
-  {
-    files: ['src/*.{ts,tsx}'],
-    ignores: [...compositionRoot, 'services'].map((name) => `src/${name}.tsx`),
-    patterns: [{ regex: anyScreen('\\./'), message: 'Shared modules do not depend on a screen.' }],
   },
 ];
 

@@ -6,7 +6,7 @@
 // raw text, a delay), switch the reply form and read the requests it received.
 import { createServer } from 'node:http';
 
-/** The sixteen codes, as in src/typeTable.ts (a unit test holds the two lists equal). */
+/** The sixteen codes, as in src/domain/typeTable.ts (a unit test holds the two lists equal). */
 export const typeCodes = [
   'ISTJ',
   'ISFJ',

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answersInPrompt } from '../src/analysis/analysisPrompt';
 import { readReply } from '../src/analysis/replyReading';
 import { analysisStructure } from '../src/analysis/structuredReply';
-import { typeCodes as appTypeCodes } from '../src/typeTable';
+import { typeCodes as appTypeCodes } from '../src/domain/typeTable';
 import { standInType, startStandIn, typeCodes } from './languageModelStandIn.mjs';
 
 let standIn: Awaited<ReturnType<typeof startStandIn>>;

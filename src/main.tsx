@@ -1,14 +1,14 @@
-import { showStartFailure } from './errorDisplay';
-import { afterNextPaint, idleTimeoutMs, whenIdle } from './idle';
-import { debugLog } from './logger';
-import './styles.css';
+import { showStartFailure } from './app/errorDisplay';
+import { afterNextPaint, idleTimeoutMs, whenIdle } from './lib/scheduling';
+import { debugLog } from './lib/logger';
+import './app/styles.css';
 // The start screen's rules belong to the page, which draws that screen before the app starts (and
 // writes these stylesheets into itself): the screen's own module does not import them again.
-import './start_page/StartPage.css';
+import './screens/start/StartPage.css';
 // The font's slices for the start screen's texts; the others are described by `fontStylesheet`.
 import 'virtual:start-screen-font.css';
 import fontStylesheet from './font/own.css?url';
-import { takeUpWaitingVersion } from './serviceWorkerUpdate';
+import { takeUpWaitingVersion } from './webApp/serviceWorkerUpdate';
 
 /**
  * The font's full stylesheet describes all 92 slices (about 50 KB to fetch, parse and match against
@@ -46,7 +46,7 @@ function whenIdleAfterLoad(work: () => void): void {
 const root = document.getElementById('root')!;
 void afterNextFrame()
   .then(() =>
-    Promise.all([takeUpWaitingVersion(navigator.serviceWorker).catch(() => false), import('./startup')]),
+    Promise.all([takeUpWaitingVersion(navigator.serviceWorker).catch(() => false), import('./app/startup')]),
   )
   .then(async ([reloading, app]) => {
     if (reloading) return;
@@ -55,7 +55,7 @@ void afterNextFrame()
       linkFontStylesheet();
       // The worker's downloads wait for the first screen too.
       // Gone offline since the start, the worker's code may not load: it is registered at a later start.
-      import('./serviceWorker')
+      import('./webApp/serviceWorker')
         .then(({ registerServiceWorker }) => registerServiceWorker())
         .catch((error: unknown) => debugLog(`The service worker was not registered: ${String(error)}`));
     });

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fontSlicesFor } from '../font-slices.mjs';
-import { localeToString, supportedLocales, translationsFolder } from '../../src/textCatalogue.ts';
+import { localeToString, supportedLocales, translationsFolder } from '../../src/i18n/textCatalogue.ts';
 
 export interface FontInputs {
   /** The font's own stylesheet, one `@font-face` rule per slice. */

@@ -1,15 +1,15 @@
 /**
  * Draws the start screen into index.html, so the page shows it, name field and all, before any of
  * the app's code has run: one copy per supported locale's text table, rendered by the app's own
- * components (src/predrawnMarkup.tsx); a script in the head that names the table the app will
+ * components (src/app/PredrawnMarkup.tsx); a script in the head that names the table the app will
  * choose and starts fetching it; and one that puts that table's copy into the root and lays it out
- * for the window (src/start_page/predrawnLayout.ts). Start-up renders over it in place.
+ * for the window (src/screens/start/predrawnLayout.ts). Start-up renders over it in place.
  */
 import preact from '@preact/preset-vite';
 import { readFile } from 'node:fs/promises';
 import { createServer, type AliasOptions, type Plugin, type ViteDevServer } from 'vite';
 import { svgPictures } from './svgPicture.ts';
-import { layOutPredrawn } from '../../src/start_page/predrawnLayout.ts';
+import { layOutPredrawn } from '../../src/screens/start/predrawnLayout.ts';
 import { pageTextsOf, titleFromPageTexts, withPageTexts, type PageTexts } from '../pageTexts.ts';
 import {
   fallbackLocale,
@@ -18,7 +18,7 @@ import {
   tableForLanguageTag,
   translationsFolder,
   type Locale,
-} from '../../src/textCatalogue.ts';
+} from '../../src/i18n/textCatalogue.ts';
 
 interface PredrawnModule {
   predrawnMarkup(locale: Locale, tableText: string): Promise<string>;
@@ -58,7 +58,7 @@ const placeCopy = `(function () {
 })();`;
 
 async function drawCopies(load: (module: string) => Promise<Record<string, unknown>>, root: string) {
-  const { predrawnMarkup } = (await load('/src/predrawnMarkup.tsx')) as unknown as PredrawnModule;
+  const { predrawnMarkup } = (await load('/src/app/PredrawnMarkup.tsx')) as unknown as PredrawnModule;
   const copies: string[] = [];
   const texts: Record<string, PageTexts> = {};
   for (const { name, locale } of tables) {

@@ -10,7 +10,7 @@ type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>;
  * preloads each is requested only once the code before it has run (the entry after the page's
  * stylesheet, the preview after start-up's first step), one round trip after another.
  */
-const startUpModules = ['src/startup.tsx', 'src/platform/adPreview.ts'];
+const startUpModules = ['src/app/startup.tsx', 'src/platform/adPreview.ts'];
 
 function chunkOf(bundle: OutputBundle, path: string): OutputChunk | undefined {
   return Object.values(bundle).find(

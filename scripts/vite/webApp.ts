@@ -6,7 +6,7 @@ import type { FontInputs } from './fontInputs.ts';
  * The web app: its manifest, and a service worker that keeps the app shell, both text tables, the
  * pictures and the tables' font slices, so a second visit starts from the device. A new version
  * installs in the background and waits; the page hands over to it only at the next start (see
- * src/serviceWorker.ts), never while a chat is open. The phone apps register no worker.
+ * src/webApp/serviceWorker.ts), never while a chat is open. The phone apps register no worker.
  */
 export function webApp(fontInputs: () => FontInputs): Plugin[] {
   return VitePWA({

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { isWideScreen } from '../../src/wideRule.ts';
+import { isWideScreen } from '../../src/layout/wideRule.ts';
 
 /**
  * Gives index.html's own scripts the screens' wide-layout test, so the start screen drawn before the

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { debugLines } from '../logger';
-import { mbtiResult } from '../MBTIResult';
+import { debugLines } from '../lib/logger';
+import { mbtiResult } from '../domain/mbtiResult';
 import { fakeAnalytics } from '../testing/fakes';
-import type { TypeCode } from '../typeTable';
+import type { TypeCode } from '../domain/typeTable';
 import { reportAgreement } from './agreement';
 
 const stored = (value: string | null) => ({

@@ -1,8 +1,8 @@
-import { debugLog } from '../logger';
-import type { MBTIResult } from '../MBTIResult';
+import { debugLog } from '../lib/logger';
+import type { MBTIResult } from '../domain/mbtiResult';
 import type { Analytics, EventParams } from '../platform/analytics';
 import type { PreferenceStore } from '../platform/preferences';
-import { isTypeCode, mbtiPreferenceKey } from '../typeTable';
+import { isTypeCode, mbtiPreferenceKey } from '../domain/typeTable';
 import type { ReplyForm } from './replyReading';
 
 /** The analytics event that compares the type found with the type the person believes they have. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answersInPrompt, buildAnalysisPrompt, maxPromptLength } from './analysisPrompt';
-import type { ChatItem } from '../chat_page/chatItem';
+import type { ChatItem } from '../screens/chat/chatItem';
 
 describe('the analysis prompt', () => {
   it('joins the opening, every pair numbered from 1 and the closing, exactly', () => {

@@ -1,5 +1,5 @@
-import { firstGraphemes } from '../components/graphemes';
-import { maxPromptLength } from '../inputLimits';
+import { firstGraphemes } from '../lib/graphemes';
+import { maxPromptLength } from '../domain/inputLimits';
 
 // Defined with the input's limits, which the kept test checks at start-up without this module.
 export { maxPromptLength };

@@ -1,5 +1,5 @@
 import { firebaseModelPattern, modelNameParameter, type FirebaseWebConfig } from '../config/settings';
-import { debugLog } from '../logger';
+import { debugLog } from '../lib/logger';
 import type { AppCheckOptions } from '../platform/appCheck';
 import { reportRefusal, type Candidate, type LanguageModel } from './languageModel';
 import type { ReplyStructure } from './structuredReply';

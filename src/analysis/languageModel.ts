@@ -1,4 +1,4 @@
-import { debugLog } from '../logger';
+import { debugLog } from '../lib/logger';
 import type { ReplyStructure } from './structuredReply';
 
 /** The members of a reply candidate that the app reads (the service sends more). */

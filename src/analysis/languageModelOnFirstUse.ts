@@ -1,5 +1,5 @@
 import type { Settings } from '../config/settings';
-import { debugLog } from '../logger';
+import { debugLog } from '../lib/logger';
 import type { LanguageModel } from './languageModel';
 
 /**

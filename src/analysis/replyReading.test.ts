@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LetterReading } from '../MBTIResult';
-import { typeCodes } from '../typeTable';
+import type { LetterReading } from '../domain/mbtiResult';
+import { typeCodes } from '../domain/typeTable';
 import { readReply } from './replyReading';
 
 const answers = [

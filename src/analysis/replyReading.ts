@@ -1,5 +1,5 @@
-import { mbtiResult, type LetterReading, type MBTIResult } from '../MBTIResult';
-import { dichotomies, isTypeCode, typeCodes, type TypeCode } from '../typeTable';
+import { mbtiResult, type LetterReading, type MBTIResult } from '../domain/mbtiResult';
+import { dichotomies, isTypeCode, typeCodes, type TypeCode } from '../domain/typeTable';
 import { maxStrength, minStrength } from './structuredReply';
 
 /** How a reply was read: as the structured JSON asked for, or as text. */

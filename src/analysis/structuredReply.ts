@@ -1,4 +1,4 @@
-import { dichotomies, typeCodes } from '../typeTable';
+import { dichotomies, typeCodes } from '../domain/typeTable';
 
 /**
  * A response schema in the service's own form (an OpenAPI subset, types in lower case as the

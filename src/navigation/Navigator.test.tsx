@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/preact';
 import { lazy, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { MBTIResult } from '../MBTIResult';
-import { returnFocus } from '../platform/focusReturn';
+import type { MBTIResult } from '../domain/mbtiResult';
+import { returnFocus } from '../lib/focusReturn';
 import { renderWithServices } from '../testing/services';
 import { Navigator, type ScreenComponents } from './Navigator';
 import { ScreenStack } from './screenStack';

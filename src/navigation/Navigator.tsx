@@ -8,10 +8,10 @@ import {
   useState,
   type ComponentType,
 } from 'react';
-import { afterNextPaint } from '../idle';
-import { returnFocus, setFocusFallback } from '../platform/focusReturn';
-import { useServices } from '../services';
-import { useObservable } from '../store';
+import { afterNextPaint } from '../lib/scheduling';
+import { returnFocus, setFocusFallback } from '../lib/focusReturn';
+import { useServices } from '../services/services';
+import { useObservable } from '../lib/observable';
 import { ScreenBoundary } from './ScreenBoundary';
 import { isScreenInert } from './screenInert';
 import { ScreenShownContext } from './screenShown';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { lazy } from 'react';
 import { describe, expect, it } from 'vitest';
-import { debugLines } from '../logger';
-import { MyApp } from '../MyApp';
+import { debugLines } from '../lib/logger';
+import { MyApp } from '../app/MyApp';
 import { flush } from '../testing/fakes';
 import { renderWithServices } from '../testing/services';
 import type { ScreenComponents } from './Navigator';

@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
-import { useTranslate } from '../localization';
-import { debugLog } from '../logger';
-import { useServices } from '../services';
+import { useTranslate } from '../i18n/localization';
+import { debugLog } from '../lib/logger';
+import { useServices } from '../services/services';
 import type { ScreenName } from './screenStack';
 
 interface BoundaryProps {

@@ -1,4 +1,4 @@
-import { afterNextPaint } from '../idle';
+import { afterNextPaint } from '../lib/scheduling';
 import type { ScreenStack } from './screenStack';
 import type { AppShell } from '../platform/app';
 import type { PlatformName } from '../platform/platformInfo';

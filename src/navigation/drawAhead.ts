@@ -5,11 +5,11 @@
  * shown through `useScreenShown`.
  */
 import { useEffect } from 'react';
-import { idleTimeoutMs, whenIdle } from '../idle';
-import { debugLog } from '../logger';
-import type { MBTIResult } from '../MBTIResult';
-import { useServices } from '../services';
-import type { Observable } from '../store';
+import { idleTimeoutMs, whenIdle } from '../lib/scheduling';
+import { debugLog } from '../lib/logger';
+import type { MBTIResult } from '../domain/mbtiResult';
+import { useServices } from '../services/services';
+import type { Observable } from '../lib/observable';
 import type { ScreenName, ScreenParams, ScreenStack } from './screenStack';
 import { useScreenShown } from './screenShown';
 

@@ -3,10 +3,10 @@
  * screen keeps its state); only the top layer is visible and reachable.
  */
 import type { ReactNode } from 'react';
-import type { KeptChat } from '../keptTest';
-import type { MBTIResult } from '../MBTIResult';
-import type { ResultPageProps } from '../result_page/resultPageState';
-import { Observable } from '../store';
+import type { KeptChat } from '../domain/savedTest';
+import type { MBTIResult } from '../domain/mbtiResult';
+import type { ResultPageProps } from '../screens/result/resultPageState';
+import { Observable } from '../lib/observable';
 
 /** Each screen and the parameters it is opened with. Later screens add their entries here. */
 export interface ScreenParams {

@@ -3,7 +3,7 @@
  * the labelled preview (./adPreview.ts) on the web. Both are loaded on demand, so neither weighs on
  * the start screen's first bundle and each build only ever fetches the one it uses.
  */
-import { debugLog } from '../logger';
+import { debugLog } from '../lib/logger';
 import type { AdFacilities, ConsentFacility } from './advertising';
 import { isNativePlatform } from './platformInfo';
 

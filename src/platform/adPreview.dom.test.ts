@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultSteering, parseSteering, type PreviewSteering } from './adPreview';
 import enUS from '../../public/assets/translations/en-US.json';
 import koKR from '../../public/assets/translations/ko-KR.json';
-import { setFocusFallback } from './focusReturn';
-import { TextCatalogue } from '../textCatalogue';
-import { setPreviewTexts } from './previewTexts';
+import { setFocusFallback } from '../lib/focusReturn';
+import { TextCatalogue } from '../i18n/textCatalogue';
+import { setPreviewTexts } from '../i18n/previewTexts';
 import { bannerSize, type BannerAd, type RewardedAd } from './advertising';
 
 function useTable(table: object) {

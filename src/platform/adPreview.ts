@@ -22,9 +22,9 @@ import {
   type TrackingFacility,
   type TrackingStatus,
 } from './advertising';
-import { returnFocus } from './focusReturn';
-import { debugLog } from '../logger';
-import { previewText } from './previewTexts';
+import { returnFocus } from '../lib/focusReturn';
+import { debugLog } from '../lib/logger';
+import { previewText } from '../i18n/previewTexts';
 import './adPreview.css';
 
 export type PreviewConsentStatus = 'NOT_REQUIRED' | 'REQUIRED' | 'OBTAINED' | 'UNKNOWN';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLines } from '../logger';
+import { debugLines } from '../lib/logger';
 import { flush } from '../testing/fakes';
 import { bannerSize, type AdError, type BannerAd, type RewardedAd } from './advertising';
 

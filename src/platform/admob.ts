@@ -18,7 +18,7 @@ import {
   type AdMobError,
   type AdMobRewardItem,
 } from '@capacitor-community/admob';
-import { debugLog } from '../logger';
+import { debugLog } from '../lib/logger';
 import {
   AdError,
   type AdFacilities,

@@ -1,6 +1,6 @@
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 import type { FirebaseWebConfig } from '../config/settings';
-import { debugLog } from '../logger';
+import { debugLog } from '../lib/logger';
 import { isNativePlatform } from './platformInfo';
 
 /** An event's parameters: short values only, never a person's name or words. */

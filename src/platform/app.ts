@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { debugLog } from '../logger';
+import { debugLog } from '../lib/logger';
 import { platformName } from './platformInfo';
 
 export interface AppShell {

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { debugLog } from '../logger';
+import { debugLog } from '../lib/logger';
 import { isNativePlatform } from './platformInfo';
 
 /** The key-value preference store (SharedPreferences / UserDefaults on the phone, localStorage on the web). */

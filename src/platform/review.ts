@@ -1,5 +1,5 @@
 import { InAppReview } from '@capacitor-community/in-app-review';
-import { debugLog } from '../logger';
+import { debugLog } from '../lib/logger';
 import { isNativePlatform } from './platformInfo';
 
 /** The store's in-app review prompt. */

@@ -3,7 +3,7 @@ import type { ReviewFacility } from '../platform/review';
 import type { CaptureSize, ScreenCapture } from '../platform/screenCapture';
 import type { ShareSheet } from '../platform/shareSheet';
 import type { TemporaryFiles } from '../platform/temporaryFiles';
-import type { ShareFacilities } from '../components/captureAndShare';
+import type { ShareFacilities } from '../ui/captureAndShare';
 
 export const fakeCacheDirectory = '/data/cache';
 

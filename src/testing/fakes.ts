@@ -1,7 +1,7 @@
 import type { Analytics, EventParams } from '../platform/analytics';
 import type { NetworkReachability, Reachability } from '../platform/network';
 import type { PreferenceStore } from '../platform/preferences';
-import { TextCatalogue } from '../textCatalogue';
+import { TextCatalogue } from '../i18n/textCatalogue';
 
 /** A promise whose outcome the test decides, to hold a platform call open. */
 export function deferred<T>() {

@@ -1,4 +1,4 @@
-import type { KeptChat } from '../keptTest';
+import type { KeptChat } from '../domain/savedTest';
 
 /** A kept chat with `answered` answers to 20 questions, at bank positions 149, 0, 1, … 18. */
 export function keptChat(answered: number, overrides: Partial<KeptChat> = {}): KeptChat {

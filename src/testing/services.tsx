@@ -2,15 +2,16 @@
 import { render } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
 import { vi } from 'vitest';
-import { questionBank } from '../chat_page/questionBank';
-import { replyToHast } from '../components/replyPipeline';
-import { TextEditingController } from '../components/textEditingController';
+import { questionBank } from '../screens/chat/questionBank';
+import { replyToHast } from '../ui/markdown/replyPipeline';
+import { TextEditingController } from '../ui/textEditingController';
 import { ScreenStack } from '../navigation/screenStack';
 import type { LanguageModel } from '../analysis/languageModel';
-import { Notices } from '../notices';
-import { AiConsent } from '../aiConsent';
+import { Notices } from '../lib/notices';
+import { AiConsent } from '../privacy/aiConsent';
 import { readSettings } from '../config/settings';
-import { ServicesProvider, testKeeper, type AdService, type AppServices } from '../services';
+import { testKeeper } from '../app/createAppServices';
+import { ServicesProvider, type AdService, type AppServices } from '../services/services';
 import { catalogueWith, fakeAnalytics, fakeNetwork, memoryPreferences } from './fakes';
 import { fakeShareFacilities } from './fakeShare';
 

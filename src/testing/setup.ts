@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { resetDebugLog } from '../logger';
+import { resetDebugLog } from '../lib/logger';
 
 beforeEach(() => {
   // Debug lines are read from the logger itself; echoing them only clutters the test report.

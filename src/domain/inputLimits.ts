@@ -1,0 +1,17 @@
+import type { TextLimits } from '../lib/graphemes';
+
+/** At most 7 user-perceived characters, and never more code units than seven long emoji need. */
+export const nameLimits: TextLimits = { graphemes: 7, codeUnits: 64 };
+
+/**
+ * An answer is "a sentence or two": 500 characters, counted as the name field counts, leave room
+ * for a long one while keeping a pasted text from becoming a bubble thousands of pixels high.
+ */
+export const answerLimits: TextLimits = { graphemes: 500, codeUnits: 2_000 };
+
+/**
+ * The longest prompt sent, in UTF-16 code units. The answer field keeps every answer within its
+ * limits, so a real prompt of 20 answers stays far below this; the cap holds whatever reaches the
+ * chat some other way, and keeps the closing instruction in the prompt.
+ */
+export const maxPromptLength = 50_000;

@@ -1,0 +1,221 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TextEditingController } from '../../ui/textEditingController';
+import { ScreenStack } from '../../navigation/screenStack';
+import { mbtiResult, type LetterReading } from '../../domain/mbtiResult';
+import { flush } from '../../testing/fakes';
+import { fakeReview, fakeShareFacilities } from '../../testing/fakeShare';
+import { renderWithServices } from '../../testing/services';
+import { DetailPage } from './DetailPage';
+import type { ReplyParser } from '../../ui/markdown/replyParser';
+import { replyToHast } from '../../ui/markdown/replyPipeline';
+import { maxMarkdownLength } from '../../ui/markdown/ReplyMarkdown';
+
+/** The worker's pipeline, run here: jsdom has no workers. */
+const inThreadParser: ReplyParser = { parse: async (text) => replyToHast(text) };
+
+const table = {
+  result_name: "'s MBTI is",
+  home_button: 'Home',
+  share_button: 'Share',
+  you_said: 'You said: “{}”',
+};
+
+/** A reply with every kind of content a model might send, hostile parts included. */
+const hostileReply = [
+  '# Heading one',
+  '## Heading two',
+  'line one',
+  'line two',
+  '',
+  '| Trait | Score |',
+  '|---|---|',
+  '| E | 80 |',
+  '',
+  '```js',
+  'const x = 1;',
+  '```',
+  '',
+  '- [x] done',
+  '- [ ] open',
+  '',
+  '[tap me](javascript:window.__ran=1) and [a site](https://example.com) and https://bare.example.org',
+  '',
+  '![a remote picture](https://tracker.example/pixel.png)',
+  '',
+  '<script>window.__ran = 1</script>',
+  '',
+  'Inline <img src="https://tracker.example/x.png" onerror="window.__ran=1"> html',
+].join('\n');
+
+async function renderDetail(
+  content: string,
+  replyParser: ReplyParser = inThreadParser,
+  letters?: LetterReading[],
+) {
+  const share = fakeShareFacilities();
+  const review = fakeReview(share.steps, false);
+  const name = new TextEditingController();
+  name.setText('Mina');
+  const result = mbtiResult('ENFP', content, letters);
+  // The screen's controls act only while it is the top screen.
+  const stack = new ScreenStack();
+  stack.push('DetailPage', { result });
+  const view = renderWithServices(<DetailPage result={result} screenId={stack.top.id} />, {
+    stack,
+    texts: table,
+    review,
+    share: share.facilities,
+    name,
+    replyParser,
+  });
+  await act(flush);
+  const popUntilFirst = vi.spyOn(view.services.stack, 'popUntilFirst');
+  const card = view.container.querySelector<HTMLElement>('.detail-card')!;
+  return { ...view, card, share, popUntilFirst };
+}
+
+describe('the detail screen', () => {
+  beforeEach(() => {
+    delete (window as { __ran?: unknown }).__ran;
+  });
+
+  it("shows the type's picture, the name line, the code and the reply", async () => {
+    const { container, card } = await renderDetail('You are **ENFP**.');
+    expect([...container.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+      'assets/image/home.svg',
+      'assets/image/report.svg',
+      'assets/image/share.svg',
+      'assets/image/character/small/enfp.png',
+      'assets/image/character_cat.svg',
+    ]);
+    expect(container.querySelector('.detail-name')).toHaveTextContent("Mina's MBTI is");
+    expect(container.querySelector('.detail-name bdi')).toHaveTextContent(/^Mina$/);
+    expect(screen.getByText('ENFP', { selector: '.detail-code' })).toBeInTheDocument();
+    expect(card).toHaveTextContent('You are ENFP.');
+  });
+
+  it("shows each letter's quote before the explanation, inside the shared area, and none for a letter without", async () => {
+    const { card, share } = await renderDetail('## Why', inThreadParser, [
+      { dichotomy: 'EI', letter: 'E', strength: 80, quote: 'I love big parties' },
+      { dichotomy: 'SN', letter: 'N', strength: 60 },
+      { dichotomy: 'TF', letter: 'F', strength: 70, quote: 'feelings <b>first</b>' },
+      { dichotomy: 'JP', letter: 'P', strength: 90, quote: 'plans are for others' },
+    ]);
+    const quotes = [...card.querySelectorAll('.letter-quote')].map((item) => item.textContent);
+    expect(quotes).toEqual([
+      'EYou said: “I love big parties”',
+      'FYou said: “feelings <b>first</b>”',
+      'PYou said: “plans are for others”',
+    ]);
+    const list = card.querySelector('.letter-quotes')!;
+    expect(list.compareDocumentPosition(within(card).getByRole('heading', { level: 2 }))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await act(flush);
+    expect(share.capture.measure.mock.calls[0]![0]).toContainElement(list as HTMLElement);
+  });
+
+  it('shows no quotes for a result without readings', async () => {
+    const { card } = await renderDetail('You are **ENFP**.');
+    expect(card.querySelector('.letter-quotes')).toBeNull();
+    expect(card).not.toHaveTextContent('You said');
+  });
+
+  it('renders GitHub-flavoured Markdown', async () => {
+    const { card } = await renderDetail(hostileReply);
+    const reply = within(card);
+    expect(reply.getByRole('heading', { level: 1 })).toHaveTextContent('Heading one');
+    expect(reply.getByRole('heading', { level: 2 })).toHaveTextContent('Heading two');
+    expect(reply.getByRole('table')).toHaveTextContent('TraitScoreE80');
+    expect(card.querySelector('pre')).toHaveTextContent('const x = 1;');
+    const boxes = reply.getAllByRole('checkbox');
+    expect(boxes.map((box) => [(box as HTMLInputElement).checked, box.hasAttribute('disabled')])).toEqual([
+      [true, true],
+      [false, true],
+    ]);
+    // A single line break is a soft one: the lines share a paragraph, with no hard break.
+    const paragraph = reply.getByText(/line one/);
+    expect(paragraph.tagName).toBe('P');
+    expect(paragraph.textContent).toBe('line one\nline two');
+    expect(paragraph.querySelector('br')).toBeNull();
+  });
+
+  it('follows no address of the reply: links are inert text, pictures their alt text, HTML plain text', async () => {
+    const { card } = await renderDetail(hostileReply);
+    expect(card.querySelectorAll('a, img, script, [href], [src], [onerror]')).toHaveLength(0);
+    for (const text of ['tap me', 'a site', 'https://bare.example.org']) {
+      expect(within(card).getByText(text)).toHaveClass('reply-link');
+    }
+    expect(within(card).getByText('a remote picture')).toHaveClass('reply-picture-alt');
+    expect(card).toHaveTextContent('<script>window.__ran = 1</script>');
+    expect(card).toHaveTextContent('<img src="https://tracker.example/x.png" onerror="window.__ran=1">');
+    fireEvent.click(within(card).getByText('tap me'));
+    expect((window as { __ran?: unknown }).__ran).toBeUndefined();
+  });
+
+  it('shares the whole page content, picture and card included', async () => {
+    const { share, card } = await renderDetail('Short.');
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(share.steps.at(-1)).toMatch(/^share /));
+    const [area] = share.capture.measure.mock.calls[0]!;
+    expect(area).toContainElement(card);
+    expect(area.querySelector('.detail-character')).not.toBeNull();
+    expect(area.closest('.detail-scroll')).not.toBe(area);
+  });
+
+  const nested = (marker: string, levels: number) => `ISTJ\n\n${marker.repeat(levels)}deep`;
+  const indented = (levels: number) =>
+    'ISTJ\n\n' + Array.from({ length: levels }, (_, k) => `${'  '.repeat(k)}- level ${k}`).join('\n');
+
+  it.each([
+    ['1,000 nested quotes', nested('>', 1_000)],
+    ['10,000 nested quotes', nested('> ', 10_000)],
+    ['1,000 nested list markers', nested('- ', 1_000)],
+    // Indented 1,000 levels deep a list is a megabyte of spaces, past the length cap.
+    ['a list indented 200 levels', indented(200)],
+  ])('draws %s as Markdown flattened to 20 levels', async (_name, reply) => {
+    const { card } = await renderDetail(reply);
+    expect(card.querySelector('.reply-plain')).toBeNull();
+    expect(card).toHaveTextContent(reply.includes('level') ? 'level 199' : 'deep');
+    let depth = 0;
+    for (
+      let el = card.querySelector('li:last-of-type, blockquote');
+      el;
+      el = el.querySelector('blockquote, ul')
+    )
+      depth += 1;
+    expect(depth).toBeLessThanOrEqual(21);
+  });
+
+  it('shows a reply past the length cap as plain text, whole, without parsing it', async () => {
+    const parse = vi.fn<ReplyParser['parse']>();
+    const reply = `ENFP\n\n**bold** ${'word '.repeat(maxMarkdownLength / 5)}end`;
+    const { card } = await renderDetail(reply, { parse });
+    expect(parse).not.toHaveBeenCalled();
+    expect(card.querySelector('strong')).toBeNull();
+    expect(card.textContent).toBe(reply);
+  });
+
+  it.each([
+    ['a parse that fails or runs out of time', () => Promise.reject(new Error('took longer than 3000 ms'))],
+    [
+      'a tree that fails to draw',
+      async () => ({ type: 'root', children: [{ type: 'element', tagName: 'p', properties: null }] }),
+    ],
+  ])('shows %s as plain text', async (_name, parse) => {
+    const reply = 'ENFP\n\n*a_'.repeat(3);
+    const { card } = await renderDetail(reply, { parse } as unknown as ReplyParser);
+    expect(card.querySelector('.reply-plain')).not.toBeNull();
+    expect(card.textContent).toBe(reply);
+  });
+
+  it.each([1, 2])('goes home through one review step, pressed %i times', async (presses) => {
+    const { popUntilFirst, share } = await renderDetail('');
+    for (let k = 0; k < presses; k++) fireEvent.click(screen.getByRole('button', { name: 'Home' }));
+    await act(flush);
+    expect(share.steps).toEqual(['review available?']);
+    expect(popUntilFirst).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,237 @@
+import { useCallback, useEffect, useState } from 'react';
+import { BannerArea } from '../../ads/BannerArea';
+import { ReportButton } from '../../report/ReportButton';
+import { TopBar, TopBarButton } from '../../ui/TopBar';
+import { useTranslate } from '../../i18n/localization';
+import { prepareReplyWhenIdle } from '../../ui/markdown/replyAhead';
+import { useDrawAhead } from '../../navigation/drawAhead';
+import { isWide, useScale } from '../../layout/scale';
+import { useServices } from '../../services/services';
+import type { MBTIResult } from '../../domain/mbtiResult';
+import { useObservable } from '../../lib/observable';
+import { cssColour, textColourOn, typeColour, typePicturePath } from '../../domain/typeTable';
+import { reportAgreement } from '../../analysis/agreement';
+import { LetterBars } from './LetterBars';
+import { _ResultPageState, type ResultPageProps } from './resultPageState';
+import './ResultPage.css';
+
+/** The top bar: back always; home, report and share once there is a result. */
+function ResultBar(props: {
+  result: MBTIResult | undefined;
+  onBack: () => void;
+  onHome: () => void;
+  onShare: () => void;
+}) {
+  const translate = useTranslate();
+  return (
+    <TopBar
+      placement="above"
+      onBack={props.onBack}
+      backLabel={translate('back_button')}
+      actions={
+        props.result && (
+          <>
+            <ReportButton result={props.result} />
+            <TopBarButton
+              label={translate('share_button')}
+              picture="assets/image/share.svg"
+              onPress={props.onShare}
+            />
+          </>
+        )
+      }
+    >
+      {props.result && (
+        <div class="result-bar-title">
+          <TopBarButton
+            label={translate('home_button')}
+            picture="assets/image/home.svg"
+            onPress={props.onHome}
+          />
+        </div>
+      )}
+    </TopBar>
+  );
+}
+
+/** While the analysis runs: a wait line, or the failure and a way to try again. */
+function AnalysisStatus(props: { failed: boolean; onRetry: () => void }) {
+  const translate = useTranslate();
+  return (
+    <>
+      {props.failed ? (
+        <>
+          <p class="result-wait" role="alert">
+            {translate('analyze_failed')}
+          </p>
+          <button type="button" class="result-detail" onClick={props.onRetry}>
+            {translate('analyze_retry')}
+          </button>
+        </>
+      ) : (
+        <p class="result-wait">{translate('analyze_time')}</p>
+      )}
+    </>
+  );
+}
+
+/**
+ * The screen's heading: the name line with the type code, or with the analysis's state. It takes
+ * the focus when the screen opens and stays the same element when the result arrives.
+ */
+function ResultHeading(props: {
+  name: string;
+  nameSuffix: string;
+  result: MBTIResult | undefined;
+  failed: boolean;
+}) {
+  const translate = useTranslate();
+  const state = props.failed ? translate('analyze_failed_title') : translate('analyze');
+  return (
+    <h1 class="result-heading" tabIndex={-1} data-screen-heading="">
+      {/* The name isolated, so that a right-to-left name keeps the line in order. */}
+      <span class="result-name">
+        <bdi>{props.name}</bdi>
+        {props.nameSuffix}
+      </span>
+      <span class="result-code">{props.result ? props.result.mbti : state}</span>
+    </h1>
+  );
+}
+
+/**
+ * Announces the result once when an analysis that was running ends with a type. A screen opened with
+ * a ready result says nothing here: its heading, which takes the focus, already says it.
+ */
+function AnalysisAnnouncer(props: { text: string | undefined }) {
+  const [wasWaiting] = useState(props.text === undefined);
+  return (
+    <div class="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+      {wasWaiting ? (props.text ?? '') : ''}
+    </div>
+  );
+}
+
+/** The analysing picture; its first frame stands still once the analysis has failed, or for reduced motion. */
+function AnalysingPicture(props: { failed: boolean }) {
+  return (
+    <picture>
+      {!props.failed && (
+        <source srcset="assets/image/analyze_still.png" media="(prefers-reduced-motion: reduce)" />
+      )}
+      <img
+        class="result-analysing"
+        src={props.failed ? 'assets/image/analyze_still.png' : 'assets/image/analyze.gif'}
+        alt=""
+      />
+    </picture>
+  );
+}
+
+function TypePicture(props: { result: MBTIResult }) {
+  return (
+    <div class="result-picture">
+      <img class="result-character" src={typePicturePath(props.result.mbti)} alt="" />
+      <div class="result-band" />
+      <div class="result-thin-band" />
+    </div>
+  );
+}
+
+/**
+ * The result screen: analysing (or failed, with a retry) until the reply names a type, then the
+ * type with its picture, a way to the detail screen and sharing.
+ */
+export function ResultPage(props: ResultPageProps & { screenId: number }) {
+  const services = useServices();
+  const { stack, name } = services;
+  const translate = useTranslate();
+  const scale = useScale();
+  const [state] = useState(
+    () =>
+      new _ResultPageState(
+        { prompt: props.prompt, result: props.result },
+        {
+          languageModel: services.languageModel,
+          ads: services.ads,
+          share: services.share,
+          keeper: services.keeper,
+          replyLanguage: translate('reply_language'),
+          onAnalysed: (result, form) => void reportAgreement(services, result, form),
+        },
+      ),
+  );
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useObservable(state);
+  useObservable(name);
+  const attachBody = useCallback((el: HTMLElement | null) => state.attachCaptureArea(el), [state]);
+
+  const result = state.isResultReady ? state.mbtiResult : undefined;
+  const nameLine = name.text + translate('result_name');
+  const argb = typeColour(result?.mbti ?? '');
+  const colour = cssColour(argb);
+  const content = result?.content;
+  useEffect(() => (content === undefined ? undefined : prepareReplyWhenIdle(content)), [content]);
+  useDrawAhead('ResultPage', props.screenId, result);
+  const back = () => {
+    if (stack.top.id === props.screenId) stack.pop();
+  };
+
+  return (
+    // Only the picture area of the finished screen depends on the wide layout.
+    <div
+      class={`result-page ${isWide(scale) ? 'is-wide' : ''}`}
+      style={{ '--type-colour': colour, '--type-text': textColourOn(argb) }}
+    >
+      <ResultBar
+        result={result}
+        onBack={back}
+        onHome={() => stack.act(props.screenId, () => stack.popUntilFirst())}
+        onShare={() => void state._captureAndShare()}
+      />
+      {/* In a window too short for it (a phone held sideways) the body scrolls; what is captured is
+          its content, whole. */}
+      <main class="result-body">
+        <div class="result-capture" ref={attachBody}>
+          <div class="result-upper">
+            <ResultHeading
+              name={name.text}
+              nameSuffix={translate('result_name')}
+              result={result}
+              failed={state.isAnalysisFailed}
+            />
+            {result?.letters && result.letters.length > 0 && <LetterBars letters={result.letters} />}
+            {result ? (
+              <button
+                type="button"
+                class="result-detail"
+                onClick={() => stack.act(props.screenId, () => stack.push('DetailPage', { result }))}
+              >
+                {translate('result')}
+              </button>
+            ) : (
+              <AnalysisStatus
+                failed={state.isAnalysisFailed}
+                onRetry={() => stack.act(props.screenId, () => state.analyse())}
+              />
+            )}
+            <AnalysisAnnouncer text={result && `${nameLine} ${result.mbti}`} />
+          </div>
+          <div class="result-lower">
+            {result ? <TypePicture result={result} /> : <AnalysingPicture failed={state.isAnalysisFailed} />}
+          </div>
+        </div>
+      </main>
+      {state.isBannerLoaded && (
+        <aside class="result-sheet" aria-label={translate('ad_area')}>
+          <BannerArea slot="result" screenId={props.screenId} />
+        </aside>
+      )}
+    </div>
+  );
+}
+
+export default ResultPage;

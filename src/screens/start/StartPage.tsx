@@ -1,0 +1,110 @@
+import { useEffect, useId, useState } from 'react';
+import { useTranslate } from '../../i18n/localization';
+import { isWide, useScale } from '../../layout/scale';
+import { useServices } from '../../services/services';
+import { useObservable } from '../../lib/observable';
+import { usePredrawn } from '../../lib/predrawn';
+import { ownTypeChoices } from '../../domain/typeTable';
+import { NameField } from './NameField';
+import { OwnTypeSelector } from './OwnTypeSelector';
+import { KeptTestOffer } from './KeptTestOffer';
+import { _StartPageState } from './startPageState';
+import StartCharacter from '../../../assets-src/start_character.svg?picture';
+import StartDoone from '../../../assets-src/start_doone.svg?picture';
+
+export function StartPage() {
+  const services = useServices();
+  const translate = useTranslate();
+  const scale = useScale();
+  const [state] = useState(() => new _StartPageState({ ...services, translate }));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useObservable(state);
+
+  const { stack } = services;
+  const kept = state.keptTest;
+  useEffect(() => {
+    if (!kept) return;
+    void stack
+      .showDialog(
+        (close) => (
+          <KeptTestOffer
+            kept={kept}
+            onContinue={() => {
+              close();
+              void state.continueKeptTest();
+            }}
+            onRestart={() => {
+              close();
+              state.startAnew();
+            }}
+          />
+        ),
+        { guarded: false },
+      )
+      // Closed by the back action without an answer: the kept test waits for the next start.
+      .then(() => state.dismissKeptTest());
+  }, [kept, stack, state]);
+
+  // The sheet's code is fetched on the tap, so the start screen does not carry it.
+  const openAbout = () =>
+    void Promise.all([import('./AboutSheet'), services.aiConsent()]).then(([{ AboutSheet }, aiConsent]) =>
+      stack.showDialog((close) => <AboutSheet aiConsent={aiConsent} onClose={close} />, { guarded: false }),
+    );
+
+  const predrawn = usePredrawn();
+  const nameId = useId();
+  const mbtiLabelId = useId();
+  const wide = isWide(scale);
+
+  return (
+    <main class={`start-page ${wide ? 'is-wide' : ''}`}>
+      <h1 class="visually-hidden" tabIndex={-1} data-screen-heading="">
+        {translate('app_name')}
+      </h1>
+      <div class="start-content">
+        <div class="start-column">
+          <button
+            type="button"
+            class="start-control"
+            aria-label={translate('start_button')}
+            // The copy drawn into the page takes the name before the app runs; the start control is
+            // there for the eye only until the app can start.
+            disabled={predrawn}
+            aria-hidden={predrawn ? true : undefined}
+            onClick={() => state.start()}
+          >
+            <StartDoone />
+          </button>
+          <div class="start-entry">
+            <NameField controller={services.name} id={nameId} hint="???" />
+            <label class="start-caption" for={nameId}>
+              {translate('name')}
+            </label>
+            <OwnTypeSelector
+              value={state.selectedMbti}
+              choices={ownTypeChoices}
+              labelId={mbtiLabelId}
+              wide={wide}
+              disabled={predrawn}
+              onSelect={(choice) => state.select(choice)}
+            />
+            <span id={mbtiLabelId} class="start-caption">
+              {translate('mbti')}
+            </span>
+          </div>
+          <button type="button" class="start-about" disabled={predrawn} onClick={openAbout}>
+            {translate('about_button')}
+          </button>
+          <div class="start-band" />
+        </div>
+        <img class="start-mark" src="assets/image/start_mark.png" alt="" />
+        <div class="start-character">
+          <StartCharacter />
+        </div>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLines } from '../../lib/logger';
+import { ScreenStack } from '../../navigation/screenStack';
+import { Notices } from '../../lib/notices';
+import type { PreferenceStore } from '../../platform/preferences';
+import { encodeKeptTest, keptTestKey, TestKeeper, type KeptTest } from '../../domain/savedTest';
+import { deferred, fakeAnalytics, fakeNetwork, flush, memoryPreferences } from '../../testing/fakes';
+import { TextEditingController } from '../../ui/textEditingController';
+import { _StartPageState } from './startPageState';
+
+function makeState(preferences: PreferenceStore, name = '', consent = true) {
+  const notices = new Notices();
+  const controller = new TextEditingController();
+  controller.setText(name);
+  const stack = new ScreenStack();
+  const state = new _StartPageState({
+    stack,
+    preferences,
+    notices,
+    name: controller,
+    translate: (key) => `<${key}>`,
+    keeper: new TestKeeper(preferences, { bankSize: 150, questionsPerTest: 20 }),
+    network: fakeNetwork(),
+    analytics: fakeAnalytics(),
+    aiConsent: async () => ({ ensure: vi.fn(async () => consent) }),
+  });
+  return { state, notices, controller, stack };
+}
+
+describe('the start screen state', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['nothing stored', {}, '????'],
+    ['a stored type', { mbti: 'ENFP' }, 'ENFP'],
+    ['the stored placeholder', { mbti: '????' }, '????'],
+    ['a value that is not a choice', { mbti: 'enfp' }, '????'],
+  ])('restores %s', async (_name, stored: Record<string, string>, selected) => {
+    const { state } = makeState(memoryPreferences(stored));
+    expect(state.selectedMbti).toBeUndefined();
+    state.initState();
+    await flush();
+    expect(state.selectedMbti).toBe(selected);
+    state.dispose();
+  });
+
+  it('refuses an empty name with the notice for 2 seconds and stores nothing', async () => {
+    const preferences = memoryPreferences({ mbti: 'INTJ' });
+    const { state, notices, stack } = makeState(preferences);
+    state.initState();
+    await flush();
+    state.select('ESTP');
+    state.start();
+    await flush();
+    expect(notices.current?.text).toBe('<namebar>');
+    expect(stack.screens).toHaveLength(1);
+    expect(preferences.values.get('mbti')).toBe('INTJ');
+    vi.advanceTimersByTime(1999);
+    expect(notices.current).toBeDefined();
+    vi.advanceTimersByTime(1);
+    expect(notices.current).toBeUndefined();
+  });
+
+  it.each([
+    ['a name', 'Mina'],
+    ['a name of spaces', '  '],
+  ])('stores the selection on start with %s, and only then', async (_name, name) => {
+    const preferences = memoryPreferences();
+    const { state, notices, stack } = makeState(preferences, name);
+    state.initState();
+    await flush();
+    state.select('INFJ');
+    expect(preferences.values.has('mbti')).toBe(false);
+    state.start();
+    await flush();
+    expect(preferences.values.get('mbti')).toBe('INFJ');
+    expect(notices.current).toBeUndefined();
+    expect(stack.top.name).toBe('ChatPage');
+  });
+
+  it('stores nothing when started before the stored choice has been read', async () => {
+    const read = deferred<string | null>();
+    const setString = vi.fn(async () => {});
+    const { state } = makeState({ getString: () => read.promise, setString, remove: async () => {} }, 'Mina');
+    state.initState();
+    state.start();
+    read.resolve('ISTJ');
+    await flush();
+    expect(setString).not.toHaveBeenCalled();
+    expect(state.selectedMbti).toBe('ISTJ');
+  });
+
+  it('keeps the start action working when the store fails to read or write', async () => {
+    const failing: PreferenceStore = {
+      getString: () => Promise.reject(new Error('read broke')),
+      setString: () => Promise.reject(new Error('write broke')),
+      remove: () => Promise.reject(new Error('write broke')),
+    };
+    const { state, stack } = makeState(failing, 'Mina');
+    state.initState();
+    await flush();
+    expect(state.selectedMbti).toBeUndefined();
+    state.select('ENTP');
+    expect(() => state.start()).not.toThrow();
+    expect(stack.top.name).toBe('ChatPage');
+    await flush();
+    expect(debugLines()).toEqual([
+      'Failed to read the saved MBTI: Error: read broke',
+      'Failed to read the kept test: Error: read broke',
+      'Failed to save the MBTI: Error: write broke',
+    ]);
+  });
+});
+
+describe('the offer of a kept test', () => {
+  const chat: KeptTest = {
+    kind: 'chat',
+    name: 'Mina',
+    questions: Array.from({ length: 20 }, (_, i) => i * 7),
+    asked: 4,
+    answers: ['a1', 'a2', 'a3'],
+    savedAt: Date.now() - 60_000,
+  };
+  const analysis: KeptTest = { kind: 'analysis', name: '민아', prompt: 'the prompt', savedAt: Date.now() };
+  const keptIn = (test: KeptTest) => memoryPreferences({ [keptTestKey]: encodeKeptTest(test) });
+
+  async function setUp(preferences = keptIn(chat), name = '', consent = true) {
+    const made = makeState(preferences, name, consent);
+    made.state.initState();
+    await flush();
+    await flush();
+    return { ...made, preferences };
+  }
+
+  it.each([
+    ['nothing kept', memoryPreferences(), undefined],
+    ['a kept chat', keptIn(chat), chat],
+    ['a kept analysis', keptIn(analysis), analysis],
+    ['a kept chat from another version', memoryPreferences({ [keptTestKey]: '{"version":9}' }), undefined],
+  ])('is made at set-up for %s', async (_name, preferences, offered) => {
+    const { state } = await setUp(preferences);
+    expect(state.keptTest).toEqual(offered);
+    state.dispose();
+  });
+
+  it.each([
+    ['chat', chat, { name: 'ChatPage', params: { kept: chat } }],
+    ['analysis', analysis, { name: 'ResultPage', params: { prompt: 'the prompt' } }],
+  ])('continues a kept %s under its name, on top of the start screen', async (_kind, kept, opened) => {
+    const { state, stack, controller } = await setUp(keptIn(kept), 'Someone else');
+    await state.continueKeptTest();
+    expect(stack.screens.map((s) => s.name)).toEqual(['StartPage', opened.name]);
+    expect(stack.top.params).toEqual(opened.params);
+    expect(controller.text).toBe(kept.name);
+    expect(state.keptTest).toBeUndefined();
+    state.dispose();
+  });
+
+  it('sends a kept analysis only with the permission; refused, it stays kept', async () => {
+    const { state, stack, preferences } = await setUp(keptIn(analysis), '', false);
+    await state.continueKeptTest();
+    expect(stack.screens.map((s) => s.name)).toEqual(['StartPage']);
+    expect(await preferences.getString(keptTestKey)).toBe(encodeKeptTest(analysis));
+    state.dispose();
+  });
+
+  it('starting anew discards the kept test and opens nothing', async () => {
+    const { state, stack, preferences } = await setUp();
+    state.startAnew();
+    await flush();
+    expect(state.keptTest).toBeUndefined();
+    expect(stack.screens).toHaveLength(1);
+    expect(preferences.values.has(keptTestKey)).toBe(false);
+    state.dispose();
+  });
+
+  it('closed without an answer, leaves the kept test for the next start', async () => {
+    const { state, preferences } = await setUp();
+    state.dismissKeptTest();
+    expect(state.keptTest).toBeUndefined();
+    expect(preferences.values.has(keptTestKey)).toBe(true);
+    state.dispose();
+  });
+
+  it('is not made once a new test has been started while it was being read', async () => {
+    const read = deferred<string | null>();
+    const preferences = keptIn(chat);
+    const { state, stack } = makeState(
+      {
+        ...preferences,
+        getString: (key) => (key === keptTestKey ? read.promise : preferences.getString(key)),
+      },
+      'Mina',
+    );
+    state.initState();
+    state.start();
+    read.resolve(encodeKeptTest(chat));
+    await flush();
+    await flush();
+    expect(state.keptTest).toBeUndefined();
+    expect(stack.top).toMatchObject({ name: 'ChatPage', params: {} });
+    state.dispose();
+  });
+});

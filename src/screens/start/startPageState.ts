@@ -1,0 +1,140 @@
+import { ConnectivityService } from '../../connectivity/ConnectivityWatch';
+import { debugLog } from '../../lib/logger';
+import type { KeptTest, TestKeeper } from '../../domain/savedTest';
+import type { ScreenStack } from '../../navigation/screenStack';
+import type { Notices } from '../../lib/notices';
+import type { Analytics } from '../../platform/analytics';
+import type { NetworkReachability } from '../../platform/network';
+import type { PreferenceStore } from '../../platform/preferences';
+import { mbtiPreferenceKey, noOwnType, ownTypeChoices } from '../../domain/typeTable';
+import { Observable } from '../../lib/observable';
+import type { TextKey } from '../../i18n/textCatalogue';
+import type { TextEditingController } from '../../ui/textEditingController';
+import type { AiConsent } from '../../privacy/aiConsent';
+
+export { mbtiPreferenceKey };
+export const emptyNameNoticeMs = 2000;
+
+export interface StartPageDeps {
+  stack: ScreenStack;
+  preferences: PreferenceStore;
+  notices: Notices;
+  name: TextEditingController;
+  translate: (key: TextKey) => string;
+  keeper: Pick<TestKeeper, 'read' | 'discard'>;
+  network: NetworkReachability;
+  analytics: Analytics;
+  aiConsent: () => Promise<Pick<AiConsent, 'ensure'>>;
+}
+
+export class _StartPageState extends Observable {
+  /** The own-type entry selected now; undefined until the stored choice has been read. */
+  selectedMbti: string | undefined;
+  /** A test kept from an earlier run, offered to be continued; undefined once answered. */
+  keptTest: KeptTest | undefined;
+  /** The offer is moot once answered or once a new test has been started. */
+  private keptTestSettled = false;
+  private _connectivityService: ConnectivityService | undefined;
+
+  constructor(private readonly deps: StartPageDeps) {
+    super();
+  }
+
+  initState(): void {
+    this._connectivityService = new ConnectivityService(
+      this.deps.stack,
+      this.deps.network,
+      this.deps.analytics,
+    );
+    void this._loadMBTI();
+    void this._loadKeptTest();
+  }
+
+  dispose(): void {
+    this._connectivityService?.dispose();
+  }
+
+  private async _loadMBTI(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.deps.preferences.getString(mbtiPreferenceKey);
+    } catch (error) {
+      debugLog(`Failed to read the saved MBTI: ${String(error)}`);
+      return;
+    }
+    // A stored value that is not one of the choices (an older or damaged store) would leave the
+    // selector with no entry to show; it reads as "no own type" instead.
+    this.selectedMbti = stored !== null && ownTypeChoices.includes(stored) ? stored : noOwnType;
+    this.notify();
+  }
+
+  private async _loadKeptTest(): Promise<void> {
+    const kept = await this.deps.keeper.read();
+    if (kept === undefined || this.keptTestSettled) return;
+    this.keptTest = kept;
+    this.notify();
+  }
+
+  /** Opens the kept test where it stood: its chat, or the result screen for the analysis owed. */
+  async continueKeptTest(): Promise<void> {
+    const kept = this.settleKeptTest();
+    if (!kept) return;
+    // The later screens greet and name the user from the shared editor.
+    this.deps.name.setText(kept.name);
+    if (kept.kind === 'chat') {
+      this.deps.stack.push('ChatPage', { kept });
+      return;
+    }
+    // The analysis owed is sent at once, so it too waits for the permission; refused, it stays
+    // kept for the next start.
+    if (await (await this.deps.aiConsent()).ensure())
+      this.deps.stack.push('ResultPage', { prompt: kept.prompt });
+  }
+
+  startAnew(): void {
+    if (this.settleKeptTest()) void this.deps.keeper.discard();
+  }
+
+  /** The offer closed without an answer: the kept test stays for the next start. */
+  dismissKeptTest(): void {
+    this.settleKeptTest();
+  }
+
+  private settleKeptTest(): KeptTest | undefined {
+    const kept = this.keptTest;
+    this.keptTestSettled = true;
+    this.keptTest = undefined;
+    if (kept) this.notify();
+    return kept;
+  }
+
+  private async _saveMBTI(value: string): Promise<void> {
+    await this.deps.preferences.setString(mbtiPreferenceKey, value);
+  }
+
+  select(entry: string): void {
+    this.selectedMbti = entry;
+    this.notify();
+  }
+
+  /** The start control, acting once per activation while the start screen is shown. */
+  start(): void {
+    const { stack } = this.deps;
+    stack.act(stack.screens[0]!.id, () => this.startNow());
+  }
+
+  private startNow(): void {
+    if (this.deps.name.text === '') {
+      this.deps.notices.show(this.deps.translate('namebar'), emptyNameNoticeMs);
+      return;
+    }
+    if (this.selectedMbti !== undefined) {
+      this._saveMBTI(this.selectedMbti).catch((error: unknown) =>
+        debugLog(`Failed to save the MBTI: ${String(error)}`),
+      );
+    }
+    // The new chat discards whatever is kept; an offer still being read must not follow it.
+    this.keptTestSettled = true;
+    this.deps.stack.push('ChatPage', {});
+  }
+}

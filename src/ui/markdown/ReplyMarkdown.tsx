@@ -1,0 +1,165 @@
+import type { Root } from 'hast';
+import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
+import type { ComponentChildren } from 'preact';
+import { Component, useEffect, useState } from 'react';
+import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
+import { debugLog } from '../../lib/logger';
+import { workerReplyParser, type ReplyParser } from './replyParser';
+
+/**
+ * Longest reply drawn as Markdown, in UTF-16 code units. A real reply is 2–8 KB; a longer one is
+ * shown as plain text, which draws in time whatever its length.
+ */
+export const maxMarkdownLength = 64 * 1024;
+
+/*
+ * The reply is the model's output, so it is treated as outside input: no address in it is ever
+ * followed. Links show their text and do nothing; pictures show their alt text and are never fetched
+ * (a remote picture would also taint the canvas of a capture); raw HTML stays text (replyPipeline.ts).
+ */
+const components: Partial<Components> = {
+  a: ({ children }) => <span class="reply-link">{children}</span>,
+  img: ({ node }) => {
+    const alt = node?.properties.alt;
+    return typeof alt === 'string' && alt ? <span class="reply-picture-alt">{alt}</span> : null;
+  },
+};
+
+// One chunk of plain text is laid out only when near the screen (content-visibility), so a reply
+// of megabytes opens as fast as a short one.
+const plainChunkLength = 8 * 1024;
+
+function plainChunks(text: string): string[] {
+  const chunks: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + plainChunkLength);
+    if (end < text.length) {
+      // Cut after a line break, or else a space, in the chunk's second half; never inside a pair.
+      const half = start + plainChunkLength / 2;
+      const lineBreak = text.lastIndexOf('\n', end);
+      const space = text.lastIndexOf(' ', end);
+      if (lineBreak > half) end = lineBreak + 1;
+      else if (space > half) end = space + 1;
+      else if (/[\uD800-\uDBFF]/.test(text[end - 1]!)) end -= 1;
+    }
+    chunks.push(text.slice(start, end));
+    start = end;
+  }
+  return chunks;
+}
+
+/** The reply as it is, line breaks kept, for a reply that is not drawn as Markdown. */
+export function PlainReply(props: { text: string; pending?: boolean }) {
+  return (
+    <div class={`reply-plain${props.pending ? ' is-pending' : ''}`}>
+      {plainChunks(props.text).map((chunk, index) => (
+        <div key={index} class="reply-plain-chunk">
+          {chunk}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Draws the text as plain text when drawing its tree fails, rather than leaving the screen blank. */
+class PlainOnError extends Component<{ text: string; children: ComponentChildren }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static override getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    debugLog(`The reply could not be drawn as Markdown: ${String(error)}`);
+  }
+
+  override render() {
+    return this.state.failed ? <PlainReply text={this.props.text} /> : this.props.children;
+  }
+}
+
+function MarkdownTree(props: { tree: Root }) {
+  return toJsxRuntime(props.tree, {
+    Fragment,
+    jsx,
+    jsxs,
+    components,
+    ignoreInvalidStyle: true,
+    passKeys: true,
+    passNode: true,
+  } as Parameters<typeof toJsxRuntime>[1]);
+}
+
+// The last reply whose parse was started ahead, while the user reads the result screen, and its
+// tree once it has arrived.
+let ahead: { text: string; tree: Promise<Root>; ready?: Root } | undefined;
+
+/** Starts parsing a reply in a worker now, so that the detail screen finds its tree ready. */
+export function prepareReply(text: string): void {
+  if (ahead?.text === text || text.length > maxMarkdownLength) return;
+  const tree = workerReplyParser().parse(text);
+  const prepared: NonNullable<typeof ahead> = { text, tree };
+  // A failure is the detail screen's to handle, when it asks for this tree.
+  tree.then((ready) => (prepared.ready = ready)).catch(() => undefined);
+  ahead = prepared;
+}
+
+/** The tree of `text` if its parse, started ahead, has already arrived. */
+function readyTree(text: string): Root | undefined {
+  return ahead?.text === text ? ahead.ready : undefined;
+}
+
+type Shown = { kind: 'pending' } | { kind: 'markdown'; tree: Root } | { kind: 'plain' };
+
+/**
+ * The model's reply as GitHub-flavoured Markdown, parsed off the screen thread. Until the tree
+ * arrives the reply shows as plain text (revealed only after a moment, so a quick parse does not
+ * flash); a reply too long, too slow or too deep for Markdown stays plain text.
+ */
+export function ReplyMarkdown(props: { text: string; parser: ReplyParser }) {
+  const { text } = props;
+  const tooLong = text.length > maxMarkdownLength;
+  // A tree parsed ahead is drawn in the screen's first frame, with no plain text before it.
+  const [shown, setShown] = useState<Shown>(() => {
+    if (tooLong) return { kind: 'plain' };
+    const tree = readyTree(text);
+    return tree ? { kind: 'markdown', tree } : { kind: 'pending' };
+  });
+
+  useEffect(() => {
+    if (tooLong) {
+      debugLog(`The reply is ${text.length} characters long; it is shown as plain text`);
+      return;
+    }
+    let current = true;
+    (ahead?.text === text ? ahead.tree : props.parser.parse(text)).then(
+      (tree) => {
+        // The tree drawn in the first frame, when it was ready then, is kept as it is.
+        if (current)
+          setShown((now) =>
+            now.kind === 'markdown' && now.tree === tree ? now : { kind: 'markdown', tree },
+          );
+      },
+      (error: unknown) => {
+        debugLog(`The reply is shown as plain text: ${String(error)}`);
+        if (current) setShown({ kind: 'plain' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [text, tooLong, props.parser]);
+
+  return (
+    <div class="reply-markdown">
+      {shown.kind === 'markdown' ? (
+        <PlainOnError text={text}>
+          <MarkdownTree tree={shown.tree} />
+        </PlainOnError>
+      ) : (
+        <PlainReply text={text} pending={shown.kind === 'pending'} />
+      )}
+    </div>
+  );
+}
