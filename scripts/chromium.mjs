@@ -10,7 +10,7 @@ import {
   existsSync,
   readFileSync,
 } from 'node:fs';
-import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -130,7 +130,8 @@ async function bundledChromium() {
 
 /**
  * Unpacks the browser and its libraries beside each other. Each part is written under a
- * temporary name and renamed into place, so runs unpacking at once never see half a file.
+ * temporary name and moved into place only where none is yet, so runs unpacking at once never see
+ * half a file and never replace the one another run is using.
  * @param {string} cacheDir
  * @param {string} binDir
  */
@@ -147,7 +148,10 @@ async function unpackInto(cacheDir, binDir) {
     // The archive holds lib/…: the libraries the package's own Amazon Linux set-up adds.
     await untar(join(binDir, 'al2023.tar.br'), work);
     await rename(join(work, 'lib'), join(cacheDir, 'lib')).catch(ignoreIfThere);
-    await rename(browser, join(cacheDir, 'chromium'));
+    // Linked rather than renamed into place: a rename would replace a copy that another run has
+    // already put there and started, and a running browser whose file is replaced can no longer
+    // start its own helper processes ("GPU process isn't usable").
+    await link(browser, join(cacheDir, 'chromium')).catch(ignoreIfThere);
   } finally {
     await rm(work, { recursive: true, force: true });
   }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../../scripts/buildApp.mjs';
+import { chromiumLaunchOptions } from '../../scripts/chromium.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import { e2eLanguageModelBaseUrl, e2eServiceKey, type E2eUrls } from './context';
 
@@ -15,6 +16,9 @@ const reuseBuild = process.env.E2E_SKIP_BUILD === '1';
 
 export default async function setup(project: TestProject): Promise<Teardown> {
   const appDir = join(repoRoot, outDir);
+  // Finds the browser, unpacking the bundled one on a fresh install, once before the test files
+  // start their browsers side by side.
+  await chromiumLaunchOptions();
   // Opt-in shortcut for iterating on tests against an unchanged app; CI always rebuilds.
   if (reuseBuild && existsSync(join(appDir, 'index.html'))) {
     console.log(`[e2e] E2E_SKIP_BUILD=1: reusing ${outDir}/`);
