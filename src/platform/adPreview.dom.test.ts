@@ -2,8 +2,6 @@ import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultSteering, parseSteering, type PreviewSteering } from './adPreview';
 import enUS from '../../public/assets/translations/en-US.json';
-import koKR from '../../public/assets/translations/ko-KR.json';
-import { setFocusFallback } from '../lib/focusReturn';
 import { TextCatalogue } from '../i18n/textCatalogue';
 import { setPreviewTexts } from '../i18n/previewTexts';
 import { bannerSize, type BannerAd, type RewardedAd } from './advertising';
@@ -42,6 +40,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Loads through the facilities, which fetch the rewarded preview's module on demand. */
 async function loadRewarded(): Promise<RewardedAd> {
   const loaded = new Promise<RewardedAd>((resolve, reject) =>
     previewSdk.loadRewarded('unit', { onAdLoaded: resolve, onAdFailedToLoad: reject }),
@@ -50,102 +49,7 @@ async function loadRewarded(): Promise<RewardedAd> {
   return loaded;
 }
 
-function watch(ad: RewardedAd) {
-  const events: string[] = [];
-  ad.fullScreenContentCallback = {
-    onAdDismissedFullScreenContent: () => events.push('dismissed'),
-    onAdFailedToShowFullScreenContent: (_ad, error) => events.push(`failed: ${error.message}`),
-  };
-  ad.show(() => events.push('reward'));
-  return events;
-}
-
-const closeButton = () => screen.getByRole('button', { name: 'Close advertisement' });
-
-describe('the rewarded preview', () => {
-  it('counts down, earns the reward, and is dismissed by its close control', async () => {
-    steer({ rewardSeconds: 3 });
-    const events = watch(await loadRewarded());
-    const dialog = screen.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
-    expect(dialog).toHaveTextContent('Advertisement preview');
-    expect(dialog).toHaveTextContent('Reward in 3 s');
-    expect(closeButton()).toHaveFocus();
-
-    await vi.advanceTimersByTimeAsync(2_999);
-    expect(events).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(events).toEqual(['reward']);
-    expect(dialog).toHaveTextContent('Reward earned');
-
-    fireEvent.click(closeButton());
-    expect(events).toEqual(['reward', 'dismissed']);
-    expect(screen.queryByRole('dialog')).toBeNull();
-  });
-
-  it('is modal: the page behind is inert, and Escape closes it like its button', async () => {
-    document.body.innerHTML = '<div id="app"><button id="analyse">Analyse</button></div>';
-    const analyse = document.getElementById('analyse')!;
-    analyse.focus();
-    const events = watch(await loadRewarded());
-    const app = document.getElementById('app')!;
-    expect(app.inert).toBe(true);
-    expect(closeButton()).toHaveFocus();
-
-    fireEvent.keyDown(closeButton(), { key: 'Escape' });
-    expect(events).toEqual(['dismissed']);
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(app.inert).toBe(false);
-    expect(analyse).toHaveFocus();
-  });
-
-  it('gives focus to the top screen when the control it came from has gone', async () => {
-    document.body.innerHTML =
-      '<div id="app"><button id="analyse">Analyse</button><h1 tabindex="-1">Result</h1></div>';
-    document.getElementById('analyse')!.focus();
-    const heading = document.querySelector('h1')!;
-    const unregister = setFocusFallback(() => heading.focus());
-    watch(await loadRewarded());
-    // The reward replaced the chat, and its button with it, while the advertisement showed.
-    document.getElementById('analyse')!.remove();
-    fireEvent.click(closeButton());
-    expect(heading).toHaveFocus();
-    unregister();
-  });
-
-  it('takes its texts from the current table', async () => {
-    useTable(koKR);
-    steer({ rewardSeconds: 2 });
-    watch(await loadRewarded());
-    const dialog = screen.getByRole('dialog', { name: '보상형 광고 (미리 보기)' });
-    expect(dialog).toHaveTextContent('광고 미리 보기');
-    expect(dialog).toHaveTextContent('2초 뒤에 보상을 받아요');
-    expect(screen.getByRole('button', { name: '광고 닫기' })).toHaveTextContent('닫기');
-  });
-
-  it('closed before the countdown ends: dismissed without the reward, which never comes later', async () => {
-    const events = watch(await loadRewarded());
-    await vi.advanceTimersByTimeAsync(1_000);
-    fireEvent.click(closeButton());
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(events).toEqual(['dismissed']);
-  });
-
-  it.each([
-    ['steered to fail', { rewardedShowFailures: 1 }, false],
-    ['shown a second time', {}, true],
-  ])('fails to show when %s', async (_name, steering: Partial<PreviewSteering>, showFirst) => {
-    const ad = await loadRewarded();
-    if (showFirst) {
-      watch(ad);
-      fireEvent.click(closeButton());
-    }
-    steer(steering);
-    const events = watch(ad);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(events).toEqual([expect.stringMatching(/^failed: The advertisement could not be shown/)]);
-    expect(screen.queryByRole('dialog')).toBeNull();
-  });
-
+describe('the rewarded load', () => {
   it('fails the steered number of loads, then loads', async () => {
     steer({ rewardedLoadFailures: 2 });
     const outcomes: string[] = [];
@@ -155,6 +59,7 @@ describe('the rewarded preview', () => {
         onAdFailedToLoad: (error) => outcomes.push(error.toString()),
       });
       await vi.advanceTimersByTimeAsync(defaultSteering.loadDelayMs);
+      await vi.waitFor(() => expect(outcomes).toHaveLength(i + 1));
     }
     expect(outcomes).toEqual([
       'AdError(code: 3, message: No fill (preview))',
@@ -163,48 +68,77 @@ describe('the rewarded preview', () => {
     ]);
     expect(previewSteering.rewardedLoadFailures).toBe(0);
   });
+
+  it('hands the loaded advertisement the live steering: its countdown and its show failures', async () => {
+    steer({ rewardSeconds: 2, rewardedShowFailures: 1 });
+    const failing = await loadRewarded();
+    const events: string[] = [];
+    failing.fullScreenContentCallback = {
+      onAdDismissedFullScreenContent: () => events.push('dismissed'),
+      onAdFailedToShowFullScreenContent: () => events.push('failed'),
+    };
+    failing.show(() => events.push('reward'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['failed']);
+    expect(previewSteering.rewardedShowFailures).toBe(0);
+
+    (await loadRewarded()).show(() => events.push('reward'));
+    expect(screen.getByRole('dialog', { name: 'Rewarded advertisement (preview)' })).toHaveTextContent(
+      'Reward in 2 s',
+    );
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(events).toEqual(['failed', 'reward']);
+  });
 });
 
-describe('the banner preview', () => {
+describe('the banner the facilities hand out', () => {
+  const reported: BannerAd[] = [];
+  beforeEach(() => {
+    reported.length = 0;
+  });
+
   function createBanner(events: string[]): BannerAd {
     return previewSdk.createBanner({
       unitId: 'ca-app-pub-1/2',
       size: bannerSize,
       listener: {
-        onAdLoaded: () => events.push('loaded'),
-        onAdFailedToLoad: (_ad, error) => events.push(`failed: ${error.message}`),
+        onAdLoaded: (ad) => {
+          reported.push(ad);
+          events.push(`loaded ${ad}`);
+        },
+        onAdFailedToLoad: (ad, error) => events.push(`failed ${ad}: ${error.message}`),
       },
     });
   }
 
-  it('draws a labelled preview into the box once loaded, and takes it out on hide', async () => {
+  it('is there at once, and loads, draws and reports itself once its drawing has come', async () => {
     const events: string[] = [];
     const banner = createBanner(events);
+    expect(banner.isLoaded).toBe(false);
+    banner.load();
+    await vi.waitFor(() => expect(events).toEqual(['loaded BannerAd(preview, ca-app-pub-1/2)']));
+    // The ad manager disposes of the banner it is told about; that must be the one it holds.
+    expect(reported).toEqual([banner]);
+    expect(banner.isLoaded).toBe(true);
     const box = document.body.appendChild(document.createElement('div'));
     banner.show(box);
-    expect(box).toBeEmptyDOMElement();
-
-    banner.load();
-    await vi.advanceTimersByTimeAsync(defaultSteering.loadDelayMs);
-    expect(events).toEqual(['loaded']);
-    banner.show(box);
-    banner.show(box);
-    expect(box.children).toHaveLength(1);
     expect(box).toHaveTextContent('Advertisement preview · 320 × 50');
-
-    banner.hide();
+    banner.dispose();
     expect(box).toBeEmptyDOMElement();
   });
 
-  it('fails when steered to, and never loads after being disposed', async () => {
+  it('fails when steered to, and never loads when disposed before its drawing came', async () => {
     steer({ bannerLoadFailures: 1 });
     const events: string[] = [];
     createBanner(events).load();
     const disposed = createBanner(events);
     disposed.load();
     disposed.dispose();
+    await vi.waitFor(() =>
+      expect(events).toEqual(['failed BannerAd(preview, ca-app-pub-1/2): No fill (preview)']),
+    );
     await vi.advanceTimersByTimeAsync(defaultSteering.loadDelayMs);
-    expect(events).toEqual(['failed: No fill (preview)']);
+    expect(events).toHaveLength(1);
     expect(disposed.isLoaded).toBe(false);
   });
 });

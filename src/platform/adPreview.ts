@@ -7,6 +7,10 @@
  * browser: through the `adPreview` query parameter at start (for example
  * `?adPreview=rewardedLoadFailures:2,consentForm`) and later through `window.adPreview.steering`.
  * A production build reads neither.
+ *
+ * The ad manager starts this module with the consent step, on the start screen; the rewarded and
+ * the banner previews are modules of their own (./adPreviewRewarded.ts, ./adPreviewBanner.ts),
+ * loaded when the first of their kind is asked for.
  */
 import {
   AdError,
@@ -16,15 +20,13 @@ import {
   type BannerAd,
   type BannerAdOptions,
   type ConsentFacility,
-  type FullScreenContentCallback,
-  type RewardedAd,
-  type RewardItem,
   type TrackingFacility,
   type TrackingStatus,
 } from './advertising';
-import { returnFocus } from '../lib/focusReturn';
 import { debugLog } from '../lib/logger';
-import { previewText } from '../i18n/previewTexts';
+import { element, openOverlay } from './adPreviewOverlay';
+import type { BannerSteering } from './adPreviewBanner';
+import type { RewardedSteering } from './adPreviewRewarded';
 import './adPreview.css';
 
 export type PreviewConsentStatus = 'NOT_REQUIRED' | 'REQUIRED' | 'OBTAINED' | 'UNKNOWN';
@@ -120,177 +122,75 @@ function consume(key: 'rewardedLoadFailures' | 'rewardedShowFailures' | 'bannerL
 
 const noFill = () => new AdError(3, 'No fill (preview)');
 
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
+/** Fails a load whose preview module could not be fetched (the page has gone offline since). */
+const moduleMissing = (preview: string) => new AdError(0, `The ${preview} preview could not be loaded`);
 
-/** Texts of the previews shown once the app runs; they come from the text tables. */
-const text = previewText;
+const rewardedSteering: RewardedSteering = {
+  showFails: () => consume('rewardedShowFailures'),
+  rewardSeconds: () => previewSteering.rewardSeconds,
+};
 
-const focusableSelector = 'button:not([disabled]), [href], input, [tabindex]:not([tabindex="-1"])';
+const bannerSteering: BannerSteering = {
+  loadFailure: () => (consume('bannerLoadFailures') ? noFill() : undefined),
+  loadDelayMs: () => previewSteering.loadDelayMs,
+};
 
 /**
- * A modal full-screen layer above the app, as the real advertisement is: everything else is inert
- * while it shows, Tab stays inside it, Escape acts as `onEscape`, and focus goes back to where it
- * was when it closes.
+ * The banner as the SDK hands it out, at once; its drawing (./adPreviewBanner.ts) comes on demand,
+ * so the start screen does not carry it. The chat creates its banners in idle time after it is
+ * shown, and the module comes well within the load's delay.
  */
-function openOverlay(label: string, onEscape?: () => void): { overlay: HTMLElement; close: () => void } {
-  const previousFocus = document.activeElement;
-  const overlay = element('div', 'ad-preview-overlay');
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-label', label);
-  const madeInert = [...document.body.children].filter(
-    (child): child is HTMLElement => child instanceof HTMLElement && !child.inert,
-  );
-  for (const child of madeInert) child.inert = true;
-  overlay.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && onEscape) {
-      event.preventDefault();
-      onEscape();
-    } else if (event.key === 'Tab') {
-      const focusables = [...overlay.querySelectorAll<HTMLElement>(focusableSelector)];
-      const first = focusables[0];
-      const last = focusables[focusables.length - 1];
-      if (!first || !last) return;
-      if (event.shiftKey ? document.activeElement === first : document.activeElement === last) {
-        event.preventDefault();
-        (event.shiftKey ? last : first).focus();
-      }
-    }
-  });
-  document.body.appendChild(overlay);
-  return {
-    overlay,
-    close() {
-      overlay.remove();
-      for (const child of madeInert) child.inert = false;
-      returnFocus(previousFocus);
-    },
-  };
-}
+class DeferredBanner implements BannerAd {
+  private banner: BannerAd | undefined;
+  private missing: AdError | undefined;
+  private loadAsked = false;
+  private disposed = false;
 
-// ------------------------------------------------------------------------------------------------
-// Rewarded
-
-class PreviewRewardedAd implements RewardedAd {
-  fullScreenContentCallback: FullScreenContentCallback | undefined;
-  private state: 'ready' | 'showing' | 'finished' | 'disposed' = 'ready';
-  private closeOverlay: (() => void) | undefined;
-  private timer: ReturnType<typeof setInterval> | undefined;
-
-  show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): void {
-    if (this.state !== 'ready' || consume('rewardedShowFailures')) {
-      const error = new AdError(1, `The advertisement could not be shown (preview, ${this.state})`);
-      this.state = this.state === 'disposed' ? 'disposed' : 'finished';
-      setTimeout(() => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent(this, error));
-      return;
-    }
-    this.state = 'showing';
-    const dismiss = () => {
-      if (this.state !== 'showing') return;
-      this.state = 'finished';
-      this.release();
-      this.fullScreenContentCallback?.onAdDismissedFullScreenContent(this);
+  constructor(private readonly options: BannerAdOptions) {
+    // The listener hears of this banner, the one the ad manager holds, not of the drawing inside.
+    const listener: BannerAdOptions['listener'] = {
+      onAdLoaded: () => options.listener.onAdLoaded(this),
+      onAdFailedToLoad: (_ad, error) => options.listener.onAdFailedToLoad(this, error),
     };
-    const { overlay, close } = openOverlay(text('ad_preview_rewarded'), dismiss);
-    this.closeOverlay = close;
-    overlay.classList.add('ad-preview-rewarded');
-    const status = element('p', 'ad-preview-status');
-    status.setAttribute('aria-live', 'polite');
-    const closeButton = element('button', 'ad-preview-close', text('ad_preview_close'));
-    closeButton.type = 'button';
-    closeButton.setAttribute('aria-label', text('ad_preview_close_label'));
-    overlay.append(
-      element('p', 'ad-preview-tag', text('ad_preview_tag')),
-      element('p', 'ad-preview-text', text('ad_preview_text')),
-      status,
-      closeButton,
+    import('./adPreviewBanner').then(
+      ({ PreviewBanner }) => {
+        if (this.disposed) return;
+        this.banner = new PreviewBanner({ ...options, listener }, bannerSteering);
+        if (this.loadAsked) this.banner.load();
+      },
+      () => {
+        this.missing = moduleMissing('banner');
+        if (this.loadAsked) this.reportMissing();
+      },
     );
-
-    let left = Math.max(0, Math.round(previewSteering.rewardSeconds));
-    const tick = () => {
-      if (left > 0) {
-        status.textContent = text('ad_preview_countdown', [String(left)]);
-        left -= 1;
-        return;
-      }
-      clearInterval(this.timer);
-      status.textContent = text('ad_preview_earned');
-      onUserEarnedReward(this, { type: 'preview', amount: 1 });
-    };
-    tick();
-    this.timer = setInterval(tick, 1000);
-    closeButton.addEventListener('click', dismiss);
-    closeButton.focus();
   }
-
-  private release(): void {
-    clearInterval(this.timer);
-    this.closeOverlay?.();
-    this.closeOverlay = undefined;
-  }
-
-  dispose(): void {
-    this.state = 'disposed';
-    this.release();
-  }
-}
-
-// ------------------------------------------------------------------------------------------------
-// Banner
-
-class PreviewBanner implements BannerAd {
-  private state: 'new' | 'loading' | 'loaded' | 'failed' | 'disposed' = 'new';
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private content: HTMLElement | undefined;
-
-  constructor(private readonly options: BannerAdOptions) {}
 
   get isLoaded(): boolean {
-    return this.state === 'loaded';
+    return this.banner?.isLoaded ?? false;
   }
 
   load(): void {
-    if (this.state !== 'new') return;
-    this.state = 'loading';
-    this.timer = setTimeout(() => {
-      if (this.state !== 'loading') return;
-      if (consume('bannerLoadFailures')) {
-        this.state = 'failed';
-        this.options.listener.onAdFailedToLoad(this, noFill());
-      } else {
-        this.state = 'loaded';
-        this.options.listener.onAdLoaded(this);
-      }
-    }, previewSteering.loadDelayMs);
+    if (this.loadAsked) return;
+    this.loadAsked = true;
+    if (this.banner) this.banner.load();
+    else if (this.missing) queueMicrotask(() => this.reportMissing());
+  }
+
+  private reportMissing(): void {
+    if (!this.disposed && this.missing) this.options.listener.onAdFailedToLoad(this, this.missing);
   }
 
   show(box: HTMLElement): void {
-    if (this.state !== 'loaded') return;
-    if (this.content?.parentElement === box) return;
-    this.content?.remove();
-    const { width, height } = this.options.size;
-    this.content = element('div', 'ad-preview-banner', text('ad_preview_banner', [`${width}`, `${height}`]));
-    box.appendChild(this.content);
+    this.banner?.show(box);
   }
 
   hide(): void {
-    this.content?.remove();
-    this.content = undefined;
+    this.banner?.hide();
   }
 
   dispose(): void {
-    clearTimeout(this.timer);
-    this.state = 'disposed';
-    this.hide();
+    this.disposed = true;
+    this.banner?.dispose();
   }
 
   toString(): string {
@@ -304,13 +204,24 @@ class PreviewBanner implements BannerAd {
 export const previewSdk = {
   async initialize() {},
   loadRewarded(_unitId, callback) {
+    // The rewarded preview's module is fetched while the load's delay runs.
+    const module = import('./adPreviewRewarded').then(
+      (loaded) => loaded,
+      () => undefined,
+    );
     setTimeout(() => {
-      if (consume('rewardedLoadFailures')) callback.onAdFailedToLoad(noFill());
-      else callback.onAdLoaded(new PreviewRewardedAd());
+      if (consume('rewardedLoadFailures')) {
+        callback.onAdFailedToLoad(noFill());
+        return;
+      }
+      void module.then((loaded) => {
+        if (loaded) callback.onAdLoaded(new loaded.PreviewRewardedAd(rewardedSteering));
+        else callback.onAdFailedToLoad(moduleMissing('rewarded'));
+      });
     }, previewSteering.loadDelayMs);
   },
   createBanner(options) {
-    return new PreviewBanner(options);
+    return new DeferredBanner(options);
   },
 } satisfies AdSdk;
 
