@@ -202,3 +202,47 @@ describe('parseSteering', () => {
     expect(parseSteering(search)).toEqual({ steering: { ...defaultSteering, ...changed }, problems });
   });
 });
+
+describe('a preview whose module cannot be fetched (the page has gone offline since it started)', () => {
+  beforeEach(async () => {
+    const offline = () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    };
+    vi.doMock('./adPreviewRewarded', offline);
+    vi.doMock('./adPreviewBanner', offline);
+    ({ previewSdk } = (await import(
+      /* @vite-ignore */ `./adPreview.ts?instance=${instances}-offline`
+    )) as PreviewModule);
+  });
+
+  afterEach(() => {
+    vi.doUnmock('./adPreviewRewarded');
+    vi.doUnmock('./adPreviewBanner');
+  });
+
+  it('fails the rewarded load, which the ad manager retries', async () => {
+    const failures: string[] = [];
+    previewSdk.loadRewarded('unit', {
+      onAdLoaded: () => failures.push('loaded'),
+      onAdFailedToLoad: (error) => failures.push(error.message),
+    });
+    await vi.waitFor(() => expect(failures).toEqual(['The rewarded preview could not be loaded']));
+  });
+
+  it('fails the banner load', async () => {
+    const failures: string[] = [];
+    const banner = previewSdk.createBanner({
+      unitId: '',
+      size: bannerSize,
+      listener: {
+        onAdLoaded: () => failures.push('loaded'),
+        onAdFailedToLoad: (ad, error) => failures.push(`${ad}: ${error.message}`),
+      },
+    });
+    banner.load();
+    await vi.waitFor(() =>
+      expect(failures).toEqual(['BannerAd(preview, no unit id): The banner preview could not be loaded']),
+    );
+    expect(banner.isLoaded).toBe(false);
+  });
+});

@@ -142,9 +142,8 @@ const bannerSteering: BannerSteering = {
  */
 class DeferredBanner implements BannerAd {
   private banner: BannerAd | undefined;
-  private missing: AdError | undefined;
-  private loadAsked = false;
   private disposed = false;
+  private readonly drawing: Promise<BannerAd | undefined>;
 
   constructor(private readonly options: BannerAdOptions) {
     // The listener hears of this banner, the one the ad manager holds, not of the drawing inside.
@@ -152,16 +151,9 @@ class DeferredBanner implements BannerAd {
       onAdLoaded: () => options.listener.onAdLoaded(this),
       onAdFailedToLoad: (_ad, error) => options.listener.onAdFailedToLoad(this, error),
     };
-    import('./adPreviewBanner').then(
-      ({ PreviewBanner }) => {
-        if (this.disposed) return;
-        this.banner = new PreviewBanner({ ...options, listener }, bannerSteering);
-        if (this.loadAsked) this.banner.load();
-      },
-      () => {
-        this.missing = moduleMissing('banner');
-        if (this.loadAsked) this.reportMissing();
-      },
+    this.drawing = import('./adPreviewBanner').then(
+      ({ PreviewBanner }) => (this.banner = new PreviewBanner({ ...options, listener }, bannerSteering)),
+      () => undefined,
     );
   }
 
@@ -170,14 +162,11 @@ class DeferredBanner implements BannerAd {
   }
 
   load(): void {
-    if (this.loadAsked) return;
-    this.loadAsked = true;
-    if (this.banner) this.banner.load();
-    else if (this.missing) queueMicrotask(() => this.reportMissing());
-  }
-
-  private reportMissing(): void {
-    if (!this.disposed && this.missing) this.options.listener.onAdFailedToLoad(this, this.missing);
+    void this.drawing.then((banner) => {
+      if (this.disposed) return;
+      if (banner) banner.load();
+      else this.options.listener.onAdFailedToLoad(this, moduleMissing('banner'));
+    });
   }
 
   show(box: HTMLElement): void {
