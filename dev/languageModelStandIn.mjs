@@ -5,26 +5,8 @@
 // Tests steer it through /__standin/*: queue replies (candidates, a status with an error body,
 // raw text, a delay), switch the reply form and read the requests it received.
 import { createServer } from 'node:http';
-
-/** The sixteen codes, as in src/domain/typeTable.ts (a unit test holds the two lists equal). */
-export const typeCodes = [
-  'ISTJ',
-  'ISFJ',
-  'INFJ',
-  'INTJ',
-  'ISTP',
-  'ISFP',
-  'INFP',
-  'INTP',
-  'ESTP',
-  'ESFP',
-  'ENFP',
-  'ENTP',
-  'ESTJ',
-  'ESFJ',
-  'ENFJ',
-  'ENTJ',
-];
+// The app's own table: Node runs its TypeScript as it is, the file having no syntax beyond types.
+import { typeCodes } from '../src/domain/typeTable.ts';
 
 /**
  * The same prompt always names the same type.

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answersInPrompt } from '../src/analysis/analysisPrompt';
 import { readReply } from '../src/analysis/replyReading';
 import { analysisStructure } from '../src/analysis/structuredReply';
-import { typeCodes as appTypeCodes } from '../src/domain/typeTable';
-import { standInType, startStandIn, typeCodes } from './languageModelStandIn.mjs';
+import { standInType, startStandIn } from './languageModelStandIn.mjs';
 
 let standIn: Awaited<ReturnType<typeof startStandIn>>;
 beforeAll(async () => {
@@ -33,10 +32,6 @@ const prompt =
   '2. Q2 \n Answer : \n3. Q3 \n Answer : Plans\nare for others\nCLOSE';
 
 describe('the language-model stand-in', () => {
-  it('knows the sixteen codes of the type table', () => {
-    expect(typeCodes).toEqual(appTypeCodes);
-  });
-
   it('answers a request for JSON with a structured reply that the app reads whole, quotes included', async () => {
     const reading = readReply(await replyTo(prompt, true), answersInPrompt(prompt));
     expect(reading?.form).toBe('json');
