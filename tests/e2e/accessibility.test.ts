@@ -362,7 +362,8 @@ describe('the keyboard alone', () => {
     const ad = page.getByRole('dialog', { name: t.ad_preview_rewarded });
     await ad.waitFor();
     const close = `outside the screens button "${t.ad_preview_close_label}"`;
-    expect(await focused(page)).toBe(close);
+    // A layer takes the focus once it is drawn, which may be a frame after it is in the page.
+    await expect.poll(() => focused(page)).toBe(close);
     for (const key of ['Tab', 'Shift+Tab', 'Tab']) {
       await page.keyboard.press(key);
       expect(await focused(page)).toBe(close);
@@ -398,7 +399,7 @@ describe('the keyboard alone', () => {
     await app.setOffline(true);
     const alert = page.getByRole('alertdialog', { name: t.network });
     await alert.waitFor();
-    expect(await focused(page)).toBe(`outside the screens button "${t.onemoretime}"`);
+    await expect.poll(() => focused(page)).toBe(`outside the screens button "${t.onemoretime}"`);
     await app.setOffline(false);
     await page.keyboard.press('Enter');
     await alert.waitFor({ state: 'detached' });
