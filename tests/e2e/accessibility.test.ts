@@ -13,19 +13,31 @@ const table = (locale: string): Table =>
     readFileSync(new URL(`../../public/assets/translations/${locale}.json`, import.meta.url), 'utf8'),
   );
 
+/**
+ * The structured reply the app asks for, naming `code`, with each letter's quote taken from the
+ * journeys' own answers ("answer 1" …): the result's bars and the detail screen's quotes are drawn,
+ * and so laid out and checked like the rest.
+ */
 const replyNaming = (code: string) =>
-  [
-    code,
-    '',
-    `# Why ${code}`,
-    '',
-    'Your answers lean towards **people** and new ideas; see [the overview](https://example.com/enfp).',
-    '',
-    '## Strengths',
-    '',
-    '- warmth',
-    '- curiosity',
-  ].join('\n');
+  JSON.stringify({
+    type: code,
+    ...Object.fromEntries(
+      ['EI', 'SN', 'TF', 'JP'].map((pair, i) => [
+        pair,
+        { letter: code[i], strength: 62 + 9 * i, quote: `answer ${5 * i + 1}` },
+      ]),
+    ),
+    explanation: [
+      `# Why ${code}`,
+      '',
+      'Your answers lean towards **people** and new ideas; see [the overview](https://example.com/enfp).',
+      '',
+      '## Strengths',
+      '',
+      '- warmth',
+      '- curiosity',
+    ].join('\n'),
+  });
 const reply = replyNaming('ENFP');
 
 const answer = (page: Page, t: Table, from: number, to: number) =>
@@ -146,9 +158,16 @@ describe('every control is on screen and reachable', () => {
     await watchTheAd(page, journeyTexts(t));
     await analysis.answer(reply);
     await page.getByRole('button', { name: t.result }).waitFor();
+    expect(await page.locator('[data-screen="ResultPage"]').getByRole('meter').count()).toBe(4);
     await check('result');
     await page.getByRole('button', { name: t.result }).click();
     await page.locator('.detail-card h1').waitFor();
+    expect(
+      await page
+        .locator('.detail-card')
+        .getByText(/answer 16/)
+        .count(),
+    ).toBe(1);
     await check('detail');
 
     expect(found).toEqual({});
