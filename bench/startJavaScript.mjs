@@ -14,6 +14,7 @@ import {
   waitForStartControl,
   watchForeignRequests,
 } from './common.mjs';
+import { watchForUsableField } from './startScreen.mjs';
 
 export const TARGET_JS_GZIP_BYTES = 35 * 1000;
 
@@ -25,15 +26,15 @@ export const TARGET_JS_GZIP_BYTES = 35 * 1000;
  */
 export async function measureStartJavaScript(browser, { appUrl, outDir, warn }) {
   const context = await browser.newContext({ locale: 'en-US', viewport: VIEWPORT });
+  await context.addInitScript(watchForUsableField);
   const page = await context.newPage();
   /** @type {string[]} */
-  const beforeStart = [];
+  let beforeStart = [];
   /** @type {string[]} */
-  const afterStart = [];
-  let recording = beforeStart;
+  const loaded = [];
   watchForeignRequests(page, 'app (JavaScript size run)', warn);
   page.on('response', (response) => {
-    if (isJavaScript(response)) recording.push(response.url());
+    if (isJavaScript(response)) loaded.push(response.url());
   });
 
   /** @type {string | null} */
@@ -41,7 +42,16 @@ export async function measureStartJavaScript(browser, { appUrl, outDir, warn }) 
   try {
     await page.goto(appUrl, { timeout: START_TIMEOUT_MS });
     await waitForStartControl(page);
-    recording = afterStart;
+    // What the page asked for before start-up had taken the start screen over, by the page's own
+    // clock: the moment this script sees the control working comes a round trip later, and on a
+    // quick machine the idle time after start has fetched the next screens by then.
+    beforeStart = await page.evaluate(async () => {
+      const running = await /** @type {Window & { __running?: Promise<number> }} */ (window).__running;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= (running ?? Number.POSITIVE_INFINITY))
+        .map((entry) => entry.name);
+    });
     // Give lazily loaded chunks a moment to show up, for the "loaded later" list only.
     await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
   } catch (error) {
@@ -66,14 +76,14 @@ export async function measureStartJavaScript(browser, { appUrl, outDir, warn }) 
   const inline = inlineScripts(html);
   /** @type {JsFile[]} */
   const files = [];
-  for (const url of dedupe(beforeStart)) files.push(await sizeOf(url));
+  for (const url of dedupe(loaded.filter((url) => beforeStart.includes(url)))) files.push(await sizeOf(url));
   if (inline.length > 0) {
     const bytes = Buffer.from(inline.join('\n'));
     files.push({ file: 'index.html (inline scripts)', bytes: bytes.length, gzipBytes: gzipSize(bytes) });
   }
   /** @type {JsFile[]} */
   const later = [];
-  for (const url of dedupe(afterStart).filter((url) => !beforeStart.includes(url))) {
+  for (const url of dedupe(loaded).filter((url) => !beforeStart.includes(url))) {
     later.push(await sizeOf(url));
   }
 

@@ -113,7 +113,7 @@ export async function measureStartScreen(browser, condition, options) {
 // free to take the first keystroke). The app's field is drawn by the page itself, before any of its
 // code has run, and keeps what is typed through start-up. The moment start-up has taken that screen
 // over (the start control working too) is noted apart, for the app only.
-function watchForUsableField() {
+export function watchForUsableField() {
   const afterNextFrame = (/** @type {(ms: number) => void} */ resolve) =>
     requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
   /** @type {Probed} */ (window).__usable = new Promise((resolve) => {
