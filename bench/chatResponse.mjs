@@ -2,6 +2,8 @@
 // frame, read from the browser's own Event Timing entries at 4× CPU slowdown.
 
 const FRAME_MS = 1000 / 60;
+/** One frame plus the 8 ms to which Event Timing rounds its durations. */
+export const TARGET_GO_KEY_MS = 24;
 
 /** @typedef {{ durationMs: number, inNextFrame: boolean }} ChatSample */
 /** @typedef {{ frameMs: number, cpuSlowdown: number, samples: Record<19 | 20, ChatSample[]> }} ChatResponse */
@@ -58,7 +60,9 @@ export async function measureChatResponse(browser, appUrl, { cpuSlowdown, runs }
             }
           }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16 }));
         });
-        await answer.press('Enter');
+        // The key alone, as the keyboard sends it: the locator's press would first run its role
+        // query over the page, on the thread being measured.
+        await page.keyboard.press('Enter');
         await page.waitForFunction(
           (count) => document.querySelectorAll('.chat-list .chat-bubble').length === count,
           Math.min(2 * k + 2, 41),
@@ -94,12 +98,18 @@ export function describeChatResponse({ frameMs, cpuSlowdown, samples }) {
     const inNext = values.filter((v) => v.inNextFrame).length;
     const shown = values.map((v) => (v.durationMs === 0 ? '<16' : `${Math.round(v.durationMs)}`)).join(', ');
     const worst = Math.max(...values.map((v) => v.durationMs));
+    const sorted = values.map((v) => v.durationMs).sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+    const verdict = median <= TARGET_GO_KEY_MS ? 'met' : 'NOT met';
     lines.push(`  ${label}`);
     lines.push(`    drawn in the first frame after the go key: ${inNext} of ${values.length} runs`);
     lines.push(
       `    go key to paint (Event Timing, ms): ${shown}; worst ${(worst / frameMs).toFixed(1)} frames`,
     );
+    lines.push(
+      `    median ${median === 0 ? '<16' : Math.round(median)} ms · target ≤ ${TARGET_GO_KEY_MS} ms → ${verdict}`,
+    );
   }
-  lines.push('  target: the answer and the next question are painted in the next frame (within one frame)');
+  lines.push('  (entries under 16 ms are not reported by the browser and count as under the target)');
   return lines;
 }

@@ -128,8 +128,15 @@ export async function measureReplyShapes(browser, appUrl, standInOrigin, { cpuSl
       await page.goto(appUrl);
       const offer = page.getByRole('alertdialog', { name: 'Your result is waiting' });
       await offer.waitFor({ timeout: 60_000 });
-      const from = await page.evaluate(() => performance.now());
       await offer.getByRole('button', { name: 'See my result' }).click();
+      // A fresh profile has not yet allowed the answers to be sent; the analysis starts on the
+      // permission, and so does the watch.
+      const allow = page
+        .getByRole('dialog', { name: 'Before your answers are sent' })
+        .getByRole('button', { name: 'Allow' });
+      await allow.waitFor({ timeout: 60_000 });
+      const from = await page.evaluate(() => performance.now());
+      await allow.click();
       const details = page.getByRole('button', { name: 'See the details' });
       await details.waitFor({ timeout: 60_000 });
       // A while on the result screen, where the detail screen is drawn ahead.

@@ -66,8 +66,9 @@ function ChatAnnouncer(props: {
  * What follows whether the chat is shown, apart from the rest of the screen: the tap that shows a
  * chat drawn ahead then redraws only this, and the chat as drawn ahead is what it paints.
  */
-function ChatStart(props: { state: _ChatPageState }) {
+const ChatStart = memo(function ChatStart(props: { state: _ChatPageState }) {
   const { state } = props;
+  useObservable(state);
   const services = useServices();
   const translate = useTranslate();
   // Drawn ahead, the chat waits: starting it would discard a kept test and load advertisements.
@@ -96,7 +97,7 @@ function ChatStart(props: { state: _ChatPageState }) {
       finishText={translate('finishchat')}
     />
   );
-}
+});
 
 function AnswerField(props: { state: _ChatPageState; hint: string }) {
   const { state } = props;
@@ -140,6 +141,80 @@ function AnswerField(props: { state: _ChatPageState; hint: string }) {
   );
 }
 
+/**
+ * The bubbles. An answer re-renders this list, not the screen around it: the bar, the field and
+ * the rest of the screen stay as they were, and the answer's task has only the new bubbles to make.
+ */
+const ChatList = memo(function ChatList(props: {
+  state: _ChatPageState;
+  label: string;
+  onScrolledUnder: (under: boolean) => void;
+}) {
+  const { state } = props;
+  useObservable(state);
+  const translate = useTranslate();
+  const attach = useCallback((el: HTMLUListElement | null) => state.scrollController.attach(el), [state]);
+  return (
+    <ul
+      class="chat-list"
+      ref={attach}
+      // Focusable so that the conversation can be scrolled from the keyboard.
+      tabIndex={0}
+      aria-label={props.label}
+      onScroll={(event) => props.onScrolledUnder(event.currentTarget.scrollTop > 0)}
+    >
+      {state.chatList.map((item, index) => (
+        <Bubble key={index} item={item} label={translate(item.isBot ? 'chat_question' : 'chat_answer')} />
+      ))}
+    </ul>
+  );
+});
+
+/** What the end of the chat brings below the list: the finish panel and the banner. */
+const ChatEnd = memo(function ChatEnd(props: { state: _ChatPageState; screenId: number }) {
+  const { state, screenId } = props;
+  useObservable(state);
+  const { stack } = useServices();
+  return (
+    <>
+      {state.isFinished && (
+        <FinishPanel state={state} onHome={() => stack.act(screenId, () => stack.popUntilFirst())} />
+      )}
+      {state.isBannerLoaded && <BannerArea slot="chat" screenId={screenId} />}
+    </>
+  );
+});
+
+const InputBar = memo(function InputBar(props: { state: _ChatPageState }) {
+  const { state } = props;
+  useObservable(state);
+  const translate = useTranslate();
+  return (
+    <div class="chat-input-bar">
+      <div
+        class="chat-input-field"
+        // A tap anywhere on the white pill, not only on the line of text, goes to the field.
+        onPointerDown={(event) => {
+          if (event.target !== event.currentTarget || state.isFinished) return;
+          event.preventDefault();
+          state.focusNode.requestFocus();
+        }}
+      >
+        <AnswerField state={state} hint={translate('anwer_hint')} />
+        <button
+          type="button"
+          class="chat-send"
+          aria-label={translate('send_button')}
+          disabled={state.isFinished}
+          onClick={() => state.chatAnswer()}
+        >
+          <img src="assets/image/send.svg" alt="" />
+        </button>
+      </div>
+    </div>
+  );
+});
+
 export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
   const services = useServices();
   const { stack, catalogue } = services;
@@ -162,9 +237,7 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
         props.kept,
       ),
   );
-  useObservable(state);
 
-  const attachList = useCallback((el: HTMLUListElement | null) => state.scrollController.attach(el), [state]);
   // Bubbles scrolled up under the transparent bar: the bar takes the screen's ground.
   const [scrolledUnder, setScrolledUnder] = useState(false);
   const close = () => {
@@ -185,45 +258,10 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
         </div>
       </TopBar>
       <main class="chat-main">
-        <ul
-          class="chat-list"
-          ref={attachList}
-          // Focusable so that the conversation can be scrolled from the keyboard.
-          tabIndex={0}
-          aria-label={translate('chat_list')}
-          onScroll={(event) => setScrolledUnder(event.currentTarget.scrollTop > 0)}
-        >
-          {state.chatList.map((item, index) => (
-            <Bubble key={index} item={item} label={translate(item.isBot ? 'chat_question' : 'chat_answer')} />
-          ))}
-        </ul>
+        <ChatList state={state} label={translate('chat_list')} onScrolledUnder={setScrolledUnder} />
         <ChatStart state={state} />
-        {state.isFinished && (
-          <FinishPanel state={state} onHome={() => stack.act(props.screenId, () => stack.popUntilFirst())} />
-        )}
-        {state.isBannerLoaded && <BannerArea slot="chat" screenId={props.screenId} />}
-        <div class="chat-input-bar">
-          <div
-            class="chat-input-field"
-            // A tap anywhere on the white pill, not only on the line of text, goes to the field.
-            onPointerDown={(event) => {
-              if (event.target !== event.currentTarget || state.isFinished) return;
-              event.preventDefault();
-              state.focusNode.requestFocus();
-            }}
-          >
-            <AnswerField state={state} hint={translate('anwer_hint')} />
-            <button
-              type="button"
-              class="chat-send"
-              aria-label={translate('send_button')}
-              disabled={state.isFinished}
-              onClick={() => state.chatAnswer()}
-            >
-              <img src="assets/image/send.svg" alt="" />
-            </button>
-          </div>
-        </div>
+        <ChatEnd state={state} screenId={props.screenId} />
+        <InputBar state={state} />
       </main>
     </div>
   );
