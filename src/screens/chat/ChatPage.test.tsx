@@ -136,7 +136,7 @@ describe('the chat screen', () => {
     renderChat();
     await act(flush);
     await send('my answer');
-    const labels = entries().map((li) => li.querySelector('.visually-hidden')?.textContent);
+    const labels = entries().map((li) => li.querySelector('.chat-speaker')?.textContent);
     expect(labels).toEqual(['chat_question', 'chat_question', 'chat_answer', 'chat_question']);
     // One polite region holds only the newest question; the user's own answer is not read back.
     const status = announcer();

@@ -27,13 +27,13 @@ const Bubble = memo(function Bubble(props: { item: ChatItem; label: string }) {
   const { isBot, text } = props.item;
   return isBot ? (
     <li class="chat-entry is-bot">
-      <span class="visually-hidden">{props.label}</span>
+      <span class="chat-speaker">{props.label}</span>
       <p class="chat-bubble">{text}</p>
       <Character />
     </li>
   ) : (
     <li class="chat-entry is-user">
-      <span class="visually-hidden">{props.label}</span>
+      <span class="chat-speaker">{props.label}</span>
       <p class="chat-bubble">{text}</p>
     </li>
   );
