@@ -40,6 +40,9 @@ export async function measureChatResponse(browser, appUrl, { cpuSlowdown, runs }
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
       for (const k of /** @type {const} */ ([19, 20])) {
+        // A person takes longer to type an answer than the list takes to scroll the last question
+        // into view: the key comes once the list is at rest at its end, not in its scroll.
+        await page.waitForFunction(atRestAtTheEnd, undefined, { polling: 'raf' });
         await answer.fill(`answer ${k}`);
         await page.evaluate(() => {
           const probed = /** @type {Probed} */ (/** @type {unknown} */ (window));
@@ -85,6 +88,20 @@ export async function measureChatResponse(browser, appUrl, { cpuSlowdown, runs }
     }
   }
   return { frameMs: FRAME_MS, cpuSlowdown, samples };
+}
+
+/**
+ * Runs in the page once a frame: true once the list stands at its end for a second frame running.
+ * @returns {boolean}
+ */
+function atRestAtTheEnd() {
+  const list = /** @type {HTMLElement | null} */ (document.querySelector('.chat-list'));
+  if (!list) return false;
+  const probed = /** @type {Window & { __lastScrollTop?: number }} */ (window);
+  const top = list.scrollTop;
+  const still = probed.__lastScrollTop === top;
+  probed.__lastScrollTop = top;
+  return still && list.scrollHeight - list.clientHeight - top < 2;
 }
 
 /** @param {ChatResponse} response */
