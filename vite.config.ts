@@ -6,7 +6,7 @@ import { fontInputsOf } from './scripts/vite/fontInputs.ts';
 import { guardServiceKey } from './scripts/vite/guardServiceKey.ts';
 import { inlineEntryStylesheet } from './scripts/vite/inlineEntryStylesheet.ts';
 import { predrawStartScreen } from './scripts/vite/predrawStartScreen.ts';
-import { preloadForFirstVisit } from './scripts/vite/preloadForFirstVisit.ts';
+import { startAfterFirstFrame } from './scripts/vite/startAfterFirstFrame.ts';
 import { startScreenFont } from './scripts/vite/startScreenFont.ts';
 import { svgPictures } from './scripts/vite/svgPicture.ts';
 import { thirdPartyNotices } from './scripts/vite/thirdPartyNotices.ts';
@@ -39,7 +39,7 @@ export default defineConfig({
     wideRuleInPage(),
     guardServiceKey(),
     thirdPartyNotices({ root, appName: 'MBTI Chat' }),
-    preloadForFirstVisit({ root }),
+    startAfterFirstFrame({ root }),
     inlineEntryStylesheet(fontInputs),
     webApp(fontInputs),
     contentSecurityPolicyMeta(),

@@ -15,6 +15,7 @@ import {
   watchForeignRequests,
 } from './common.mjs';
 import { watchForUsableField } from './startScreen.mjs';
+import { runsAsScript } from '../scripts/scriptBlocks.ts';
 
 export const TARGET_JS_GZIP_BYTES = 35 * 1000;
 
@@ -117,8 +118,8 @@ function inlineScripts(html) {
   const scripts = [];
   for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
     const [, attributes = '', body = ''] = match;
-    if (/\bsrc\s*=/i.test(attributes) || /type\s*=\s*["']?application\/(ld\+)?json/i.test(attributes))
-      continue;
+    // A block of data (the page's texts, the start screen's copies as markup) is not JavaScript.
+    if (/\bsrc\s*=/i.test(attributes) || !runsAsScript(attributes)) continue;
     if (body.trim()) scripts.push(body);
   }
   return scripts;

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { readSettings, type Settings } from '../../src/config/settings.ts';
 import { loadEnv, type Plugin } from 'vite';
+import { runsAsScript } from '../scriptBlocks.ts';
 
 // Hosts of the Firebase JS SDK's services, by what the build turns on.
 const firebaseCoreHosts = ['https://firebaseinstallations.googleapis.com'];
@@ -90,7 +91,7 @@ export function contentSecurityPolicy(settings: Settings, inlineScripts: readonl
   ].join('; ');
 }
 
-const inlineScript = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
+const inlineScript = /<script\b(?![^>]*\bsrc=)([^>]*)>([\s\S]*?)<\/script>/g;
 
 /**
  * Writes the page's Content-Security-Policy into the built index.html as a meta element, from this
@@ -116,7 +117,9 @@ export function contentSecurityPolicyMeta(): Plugin {
       const html = String(page.source);
       // The same values the bundle reads: the mode's .env files, overridden by the environment.
       const { settings } = readSettings({ ...loadEnv(mode, envDir, 'VITE_'), MODE: mode }, 'web');
-      const inline = [...html.matchAll(inlineScript)].map((match) => match[1]!);
+      const inline = [...html.matchAll(inlineScript)]
+        .filter((match) => runsAsScript(match[1]!))
+        .map((match) => match[2]!);
       const policy = contentSecurityPolicy(settings, inline);
       const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
       // Before anything the policy governs: right after the charset, which must come first.

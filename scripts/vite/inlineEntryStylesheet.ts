@@ -6,9 +6,11 @@ const entryStylesheet = /^assets\/index-[\w-]+\.css$/;
 
 /**
  * The entry's stylesheet as the page's own styles. Of the start screen's font rules, those that one
- * text table alone needs are in a stylesheet of that table's, which the page turns on for the table
- * it shows (`textTable`, named by the page's head): each rule in force costs the first style pass a
- * request for its file, even one that is never drawn.
+ * text table alone needs are kept as a block of that table's, which the page makes a stylesheet of
+ * for the table it shows (`textTable`, named by the page's head): each rule in force costs the first
+ * style pass a request for its file, even one that is never drawn. As a block of text the other
+ * tables' rules are not even parsed (a stylesheet turned off by its media still is: about 10 ms at
+ * 4× CPU for the Korean rules' long lists of code points).
  */
 function startScreenStyles(css: string, inputs: FontInputs): string {
   const { tableNames, startScreenSlices } = inputs;
@@ -22,11 +24,12 @@ function startScreenStyles(css: string, inputs: FontInputs): string {
   });
   const own = [...byTable]
     .filter(([, rules]) => rules.length > 0)
-    .map(([name, rules]) => `<style media="not all" data-start-font="${name}">${rules.join('')}</style>`);
+    .map(([name, rules]) => `<script type="text/css" data-start-font="${name}">${rules.join('')}</script>`);
   if (own.length === 0) return `<style>${shared}</style>`;
   const turnOn =
-    "var startFont = document.querySelector('style[data-start-font=\"' + textTable + '\"]');" +
-    " if (startFont) startFont.media = 'all';";
+    "var startFont = document.querySelector('script[data-start-font=\"' + textTable + '\"]');" +
+    " if (startFont) { var fontRules = document.createElement('style');" +
+    ' fontRules.textContent = startFont.textContent; startFont.replaceWith(fontRules); }';
   return `<style>${shared}</style>${own.join('')}<script>${turnOn}</script>`;
 }
 

@@ -2,8 +2,8 @@
  * Draws the start screen into index.html, so the page shows it, name field and all, before any of
  * the app's code has run: one copy per supported locale's text table, rendered by the app's own
  * components (src/app/PredrawnMarkup.tsx); a script in the head that names the table the app will
- * choose and starts fetching it; and one that puts that table's copy into the root and lays it out
- * for the window (src/screens/start/predrawnLayout.ts). Start-up renders over it in place.
+ * choose; and one that puts that table's copy into the root and lays it out for the window
+ * (src/screens/start/predrawnLayout.ts). Start-up renders over it in place.
  */
 import preact from '@preact/preset-vite';
 import { readFile } from 'node:fs/promises';
@@ -26,36 +26,39 @@ interface PredrawnModule {
 
 const tables = supportedLocales.map((locale) => ({ name: localeToString(locale, '-'), locale }));
 
-// In the page's head: the table the app will choose, by the app's own rule, named for the script
-// below. Over the network it is fetched at once rather than after start-up's earlier steps; from
-// the service worker's cache it comes at once when start-up asks, and a request now would only
-// lengthen the page's parse.
+// In the page's head: the table the app will choose, by the app's own rule, named for the scripts
+// below and for the one that starts the app (startAfterFirstFrame.ts), which preloads it. And the
+// window's size, for the copy's layout: reading it lays the page out, which here, after the
+// viewport's meta element and before the page's stylesheets, costs next to nothing; read where the
+// copy goes in, it cost a style pass over those stylesheets ahead of the first frame's own.
 const chooseTable = `var textTable = (${tableForLanguageTag.toString()})(navigator.language, ${JSON.stringify(
   tables.map((table) => table.name),
 )}, ${JSON.stringify(localeToString(fallbackLocale, '-'))});
-if (!navigator.serviceWorker?.controller) (function () {
-  var link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'fetch';
-  link.crossOrigin = 'anonymous';
-  link.href = ${JSON.stringify(`${translationsFolder}/`)} + textTable + '.json';
-  document.head.appendChild(link);
-})();
+var predrawnWindow = { width: innerWidth, height: innerHeight };
 ${titleFromPageTexts}`;
 
-// The window's size is read before the copy goes in: read after, it would lay the copy out there
-// and then, with the layout's variables set, once more for the first frame. The page takes the
-// copy's language, as start-up would, for its line breaks and for screen readers.
+// The page takes the copy's language, as start-up would, for its line breaks and for screen readers.
 const placeCopy = `(function () {
-  var width = innerWidth;
-  var height = innerHeight;
   var root = document.getElementById('root');
   var copy = document.getElementById('predrawn-' + textTable);
-  if (root && copy) root.replaceChildren(copy.content.cloneNode(true));
+  if (root && copy) root.innerHTML = copy.textContent;
   document.documentElement.lang = textTable;
-  for (var each of document.querySelectorAll('template[id^="predrawn-"]')) each.remove();
-  if (root) (${layOutPredrawn.toString()})(root, width, height, isWideScreen);
+  for (var each of document.querySelectorAll('script[type="text/html"][id^="predrawn-"]')) each.remove();
+  if (root) (${layOutPredrawn.toString()})(root, predrawnWindow.width, predrawnWindow.height, isWideScreen);
 })();`;
+
+/**
+ * One table's copy as a block of data, which the parser passes over as text: only the copy the page
+ * shows is parsed into elements, once, where it goes. A template's content would be parsed with the
+ * page, every table's, and the one shown copied over once more (about 25 ms at 4× CPU for two).
+ */
+export function copyBlock(name: string, markup: string): string {
+  // Either would end the block early or change how its end is found.
+  if (/<\/script|<!--/i.test(markup)) {
+    throw new Error(`The start screen's copy for ${name} holds "</script" or "<!--", which its block cannot`);
+  }
+  return `<script type="text/html" id="predrawn-${name}">${markup}</script>`;
+}
 
 async function drawCopies(load: (module: string) => Promise<Record<string, unknown>>, root: string) {
   const { predrawnMarkup } = (await load('/src/app/PredrawnMarkup.tsx')) as unknown as PredrawnModule;
@@ -63,7 +66,7 @@ async function drawCopies(load: (module: string) => Promise<Record<string, unkno
   const texts: Record<string, PageTexts> = {};
   for (const { name, locale } of tables) {
     const tableText = await readFile(`${root}/public/${translationsFolder}/${name}.json`, 'utf8');
-    copies.push(`<template id="predrawn-${name}">${await predrawnMarkup(locale, tableText)}</template>`);
+    copies.push(copyBlock(name, await predrawnMarkup(locale, tableText)));
     texts[name] = pageTextsOf(name, tableText);
   }
   return { copies: copies.join(''), texts };

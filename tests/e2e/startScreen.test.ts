@@ -96,6 +96,35 @@ describe('the start screen', () => {
     },
   );
 
+  it('asks for nothing but its picture and font slice before its first frame, and starts after it', async () => {
+    const { page } = await open({
+      beforeOpen: async (page) => {
+        // Rendering waits for the drawn copy, so the first frame's callbacks run as it is painted.
+        await page.addInitScript(() => {
+          const asked: string[] = [];
+          const seen = window as { codeBeforeFirstFrame?: string[] };
+          new MutationObserver((records) => {
+            for (const node of records.flatMap((record) => [...record.addedNodes])) {
+              if (node instanceof HTMLScriptElement && node.src) asked.push(`script ${node.src}`);
+              if (node instanceof HTMLLinkElement && /modulepreload|preload/.test(node.rel)) {
+                asked.push(`${node.rel} ${node.as || '-'} ${node.href}`);
+              }
+            }
+          }).observe(document, { childList: true, subtree: true });
+          requestAnimationFrame(() => (seen.codeBeforeFirstFrame = [...asked]));
+        });
+      },
+    });
+    await startScreen(page).start.waitFor();
+    const before = await page.evaluate(
+      () => (window as { codeBeforeFirstFrame?: string[] }).codeBeforeFirstFrame,
+    );
+    // The start screen's picture and font slice only.
+    expect(
+      before?.map((request) => request.replace(/^.*\/assets\//, '').replace(/-[\w-]{8}\./, '.')),
+    ).toEqual(['image/start_mark.png', 'PretendardVariable.subset.91.woff2']);
+  });
+
   it('draws its pictures at their sizes before start-up, loading no picture file but the raster one', async () => {
     const startUp = holdStartUp();
     const { page } = await open({ viewport: { width: 391, height: 812 }, beforeOpen: startUp.hold });

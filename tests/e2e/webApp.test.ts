@@ -142,14 +142,17 @@ describe('the web app', () => {
 
   it("fetches start-up's code beside the page on a first visit, and leaves it to start-up when served from its cache", async () => {
     const served = await serveCopy();
-    // The preloads that the page itself adds while it is parsed; start-up adds its own later.
+    // The preloads that the page itself adds, up to the entry script it adds after its first
+    // frame; start-up adds its own later.
     const notePagePreloads = () => {
       const noted: string[] = [];
       (window as { pagePreloads?: string[] }).pagePreloads = noted;
+      let entryAdded = false;
       new MutationObserver((records) => {
-        if (document.readyState !== 'loading') return;
         for (const node of records.flatMap((record) => [...record.addedNodes])) {
-          if (
+          if (entryAdded) return;
+          if (node instanceof HTMLScriptElement && node.type === 'module') entryAdded = true;
+          else if (
             node instanceof HTMLLinkElement &&
             node.rel.endsWith('preload') &&
             !node.href.includes('/image/')
