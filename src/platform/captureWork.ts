@@ -1,7 +1,7 @@
 /**
  * The parts of a capture that no screen needs before its first share, loaded with the capture
- * library: the page's fonts inlined, which style properties a picture needs, the warm-up of the
- * first picture and the PNG
+ * library: the page's fonts and pictures inlined, which style properties a picture needs and the
+ * bare styles the library compares them with, the warm-up of the first picture and the PNG
  * encoding in a worker.
  */
 
@@ -92,9 +92,14 @@ const whenIdle = (work: () => void): void => {
  * every element, and of their ::before and ::after, on each share: most of a capture's time. Given
  * the names that can differ anywhere in the area it reads only those, and draws the same picture.
  * A name counts when it differs from the bare element of either kind of document the library may
- * compare with (its sandbox frame before and after its document loads). Where one name of a family
- * that shares a prefix differs (border-top-width, border-top-color …) the library copies the whole
- * family, so the whole family is kept.
+ * compare with (its sandbox frame before and after its document loads).
+ *
+ * Where one name of a family that shares a prefix differs (border-top-color, say) the library also
+ * copies the family's other names that it was given; those that count nowhere are left out. Each
+ * has the bare element's value throughout the area, and a copy without it gets that same value
+ * from the picture's own document (as do all the properties never given), so the picture is the
+ * same, drawn from well under half the copies. Custom properties are left out too: the values
+ * copied are computed ones, in which no var() is left to read them.
  */
 interface StyleSurvey {
   names: Set<string>;
@@ -118,16 +123,19 @@ const scrollbarParts = [
   '::-webkit-scrollbar-corner',
   '::-webkit-resizer',
 ];
-const familyOf = (name: string) => {
-  const dash = name.lastIndexOf('-');
-  return dash > -1 ? name.slice(0, dash) : undefined;
-};
 
-let bareFrames: { quirks: Window; standards: Promise<Window> } | undefined;
+interface BareFrames {
+  quirks: Window;
+  /** The frame of `quirks`, lent to the library as its sandbox. */
+  quirksFrame: HTMLIFrameElement;
+  standards: Promise<Window>;
+}
+
+let bareFrames: BareFrames | undefined;
 const bareStyles = new Map<string, Map<string, string>[]>();
 
 /** Two hidden frames with nothing in them: one left on its first, blank document, one loaded. */
-function openBareFrames(): { quirks: Window; standards: Promise<Window> } {
+function openBareFrames(): BareFrames {
   if (bareFrames) return bareFrames;
   const frame = () => {
     const iframe = document.createElement('iframe');
@@ -140,13 +148,14 @@ function openBareFrames(): { quirks: Window; standards: Promise<Window> } {
     document.body.appendChild(iframe);
     return iframe;
   };
-  const quirks = frame().contentWindow!;
+  const quirksFrame = frame();
+  const quirks = quirksFrame.contentWindow!;
   const loaded = frame();
   const standards = new Promise<Window>((resolve) => {
     loaded.addEventListener('load', () => resolve(loaded.contentWindow!), { once: true });
     loaded.srcdoc = '<!DOCTYPE html><meta charset="UTF-8"><title></title><body>';
   });
-  bareFrames = { quirks, standards };
+  bareFrames = { quirks, quirksFrame, standards };
   return bareFrames;
 }
 
@@ -277,11 +286,64 @@ export async function styleNames(element: HTMLElement, excluded?: ReadonlySet<El
     else left.push(next);
   }
   survey.pending = left;
-  const families = new Set([...survey.names].map(familyOf).filter((family) => family !== undefined));
-  const all = new Set<string>();
-  for (const name of getComputedStyle(element)) all.add(name);
-  for (const name of survey.names) all.add(name);
-  return [...all].filter((name) => survey.names.has(name) || families.has(familyOf(name)!));
+  const names = new Set<string>();
+  for (const name of getComputedStyle(element)) if (survey.names.has(name)) names.add(name);
+  for (const name of survey.names) names.add(name);
+  return [...names].filter((name) => !name.startsWith('--'));
+}
+
+/**
+ * The library's own key for the bare style of an element's tag, for the HTML elements (and the
+ * `svg` element itself) whose bare element it makes by tag alone; undefined for the other SVG
+ * elements, which it compares with a bare one carrying their stroke and fill.
+ */
+function libraryKey(element: Element): string | undefined {
+  const tag = element.nodeName.toLowerCase();
+  return element instanceof SVGElement && tag !== 'svg' ? undefined : tag;
+}
+
+/**
+ * The bare style of each tag in the area, as the library would read it in a sandbox frame of its
+ * own (still on its first, blank document during a capture) but read in the bare frame that stays,
+ * and only for `names`: the library compares no other. Left alone it opens a frame on each share
+ * and reads every property of a bare element of each tag there. Read anew on each share, so that a
+ * change of the text size or the theme since the last one is seen, and given as a fresh copy: the
+ * library changes the copies it is given as it goes. Tags not read here (pseudo-elements, SVG
+ * shapes) the library reads itself, in the same frame.
+ */
+export function bareStylesForLibrary(
+  element: HTMLElement,
+  names: readonly string[],
+): { sandbox: HTMLIFrameElement; styles: Map<string, Map<string, string>> } {
+  const { quirks, quirksFrame } = openBareFrames();
+  // The library leaves these out of its bare styles, so that they are always copied.
+  const wanted = new Set(names.filter((name) => !alwaysCopied.includes(name)));
+  let listed: string[] | undefined;
+  const styles = new Map<string, Map<string, string>>();
+  for (const candidate of [element, ...element.querySelectorAll('*')]) {
+    const key = libraryKey(candidate);
+    if (key === undefined || styles.has(key)) continue;
+    const bare = quirks.document.createElement(key);
+    bare.textContent = ' ';
+    quirks.document.body.appendChild(bare);
+    const style = quirks.getComputedStyle(bare);
+    // Every bare element lists the same properties; the library's bare style holds those listed.
+    listed ??= [...style].filter((name) => wanted.has(name));
+    const values = new Map<string, string>();
+    for (const name of listed) values.set(name, style.getPropertyValue(name));
+    bare.remove();
+    styles.set(key, values);
+  }
+  return { sandbox: quirksFrame, styles };
+}
+
+/**
+ * A picture's file as a data address, for the library to inline: fetched once, where the library
+ * fetches and reads each picture anew on every share. False, when it cannot be fetched, leaves it
+ * to the library's own fetch.
+ */
+export function pictureDataUrl(url: string): Promise<string | false> {
+  return dataUrlOf(url).catch(() => false as const);
 }
 
 let pngWorker: Worker | undefined;
@@ -350,7 +412,7 @@ export async function encodeInWorker(canvas: HTMLCanvasElement): Promise<Blob | 
 
 /**
  * Readies the capture of an element, in idle time: the library, the fonts and the first picture
- * warmed up, and the survey of its style.
+ * warmed up, the area's pictures fetched, the PNG worker started and the survey of its style.
  */
 export function prepare(element: HTMLElement, laidOutForCapture: WeakSet<Node>, library: Library): void {
   laidOut = laidOutForCapture;
@@ -358,6 +420,11 @@ export function prepare(element: HTMLElement, laidOutForCapture: WeakSet<Node>, 
     void loadedFontCss()
       .then((cssText) => warmUp(element, cssText, library))
       .catch(() => undefined);
+    for (const picture of element.querySelectorAll('img')) {
+      const url = picture.currentSrc || picture.src;
+      if (url && !url.startsWith('data:')) void pictureDataUrl(url);
+    }
+    encoder();
     surveyInIdleTime(element);
   });
 }

@@ -75,7 +75,7 @@ export const domCapture = {
   },
   async capture(element, pixelRatio, part = {}) {
     try {
-      const [{ domToCanvas }, work] = await Promise.all([
+      const [{ createContext, destroyContext, domToCanvas }, work] = await Promise.all([
         import('modern-screenshot'),
         import('./captureWork'),
       ]);
@@ -89,15 +89,28 @@ export const domCapture = {
       const height = (Math.ceil((part.height ?? box.height) * pixelRatio) + 1e-6) / pixelRatio;
       const width = (Math.ceil(box.width * pixelRatio) + 1e-6) / pixelRatio;
       const { excluded } = part;
-      const canvas = await domToCanvas(element, {
+      const context = await createContext(element, {
         scale: pixelRatio,
         width,
         height,
         backgroundColor: '#ffffff',
         includeStyleProperties,
+        fetchFn: work.pictureDataUrl,
         ...(excluded && excluded.size > 0 ? { filter: (node: Node) => !excluded.has(node as Element) } : {}),
         ...(cssText === undefined ? {} : { font: { cssText } }),
       });
+      // The bare styles it compares with, read in a frame that stays, in place of a frame of its own.
+      const { sandbox, styles } = work.bareStylesForLibrary(element, includeStyleProperties);
+      context.sandbox = sandbox;
+      context.defaultComputedStyles = styles;
+      let canvas: HTMLCanvasElement;
+      try {
+        canvas = await domToCanvas(context);
+      } finally {
+        // Its sandbox is the frame that stays, which destroying the context would remove.
+        delete context.sandbox;
+        destroyContext(context);
+      }
       if (canvas.width === 0 || canvas.height === 0) throw new Error('The capture area has no size');
       return canvas;
     } finally {
