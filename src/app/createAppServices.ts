@@ -43,9 +43,9 @@ function shareOnFirstUse(tell: ShareFacilities['tell']): ShareFacilities {
     (capture ??= import('../platform/screenCapture').then((module) => module.screenCapture));
   return {
     capture: {
-      prepare: (element) =>
+      prepare: (element, planFor) =>
         void loadCapture().then(
-          (loaded) => loaded.prepare?.(element),
+          (loaded) => loaded.prepare?.(element, planFor),
           (error: unknown) => debugLog(`The capture did not load: ${String(error)}`),
         ),
       measure: async (element) => (await loadCapture()).measure(element),

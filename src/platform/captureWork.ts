@@ -1,8 +1,8 @@
 /**
  * The parts of a capture that no screen needs before its first share, loaded with the capture
- * library: the page's fonts inlined, which style properties a picture needs, the warm-up of the
- * first picture and the PNG
- * encoding in a worker.
+ * library: the page's fonts and pictures inlined, which style properties a picture needs and the
+ * bare styles the library compares them with, the idle time a rehearsal of the first share runs
+ * in, and the PNG encoding in a worker.
  */
 
 const unquoted = (family: string) => family.replace(/^["']|["']$/g, '');
@@ -46,10 +46,14 @@ function dataUrlOf(url: string): Promise<string> {
   return cached;
 }
 
+/** The last font CSS made, and the loaded faces (and style sheets) it was made for. */
+let fontCss: { key: string; css: Promise<string | undefined> } | undefined;
+
 /**
  * The @font-face rules of the faces the page has loaded, their files inlined. The text of a capture
  * area is laid out on the page, so these are all it can need; left alone the library inlines every
- * face of the family, here all 92 slices (3 MB) of the Hangul font, on every capture.
+ * face of the family, here all 92 slices (3 MB) of the Hangul font, on every capture. Made again
+ * only once another face has loaded, or another style sheet has come.
  */
 export async function loadedFontCss(): Promise<string | undefined> {
   await document.fonts.ready;
@@ -57,6 +61,18 @@ export async function loadedFontCss(): Promise<string | undefined> {
   document.fonts.forEach((face) => {
     if (face.status === 'loaded') loaded.add(`${unquoted(face.family)} ${rangeKey(face.unicodeRange)}`);
   });
+  const key = `${document.styleSheets.length}\n${[...loaded].sort().join('\n')}`;
+  if (fontCss?.key !== key) {
+    const made = { key, css: inlinedFontCss(loaded) };
+    made.css.catch(() => {
+      if (fontCss === made) fontCss = undefined;
+    });
+    fontCss = made;
+  }
+  return fontCss.css;
+}
+
+async function inlinedFontCss(loaded: ReadonlySet<string>): Promise<string | undefined> {
   const used = fontFaceRules().filter(({ rule }) => {
     const family = unquoted(rule.style.getPropertyValue('font-family'));
     const range = rule.style.getPropertyValue('unicode-range') || 'U+0-10FFFF';
@@ -79,7 +95,7 @@ export async function loadedFontCss(): Promise<string | undefined> {
   return inlined.join('\n');
 }
 
-const whenIdle = (work: () => void): void => {
+const whenIdle = (work: (deadline?: IdleDeadline) => void): void => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
   else setTimeout(work, 0);
 };
@@ -92,9 +108,14 @@ const whenIdle = (work: () => void): void => {
  * every element, and of their ::before and ::after, on each share: most of a capture's time. Given
  * the names that can differ anywhere in the area it reads only those, and draws the same picture.
  * A name counts when it differs from the bare element of either kind of document the library may
- * compare with (its sandbox frame before and after its document loads). Where one name of a family
- * that shares a prefix differs (border-top-width, border-top-color …) the library copies the whole
- * family, so the whole family is kept.
+ * compare with (its sandbox frame before and after its document loads).
+ *
+ * Where one name of a family that shares a prefix differs (border-top-color, say) the library also
+ * copies the family's other names that it was given; those that count nowhere are left out. Each
+ * has the bare element's value throughout the area, and a copy without it gets that same value
+ * from the picture's own document (as do all the properties never given), so the picture is the
+ * same, drawn from well under half the copies. Custom properties are never read: the values
+ * copied are computed ones, in which no var() is left to read them.
  */
 interface StyleSurvey {
   names: Set<string>;
@@ -106,6 +127,11 @@ interface StyleSurvey {
 }
 
 const surveys = new WeakMap<Element, StyleSurvey>();
+/**
+ * Properties that no picture shows: whether an element can be focused or pointed at. A screen
+ * drawn ahead of its tap, or covered, is inert; without them its picture is the shown one's.
+ */
+const unseen = ['interactivity'];
 /** Always copied by the library, whatever the bare element has. */
 const alwaysCopied = ['width', 'height', '-webkit-text-fill-color'];
 const pseudoElements = ['::before', '::after'];
@@ -118,16 +144,19 @@ const scrollbarParts = [
   '::-webkit-scrollbar-corner',
   '::-webkit-resizer',
 ];
-const familyOf = (name: string) => {
-  const dash = name.lastIndexOf('-');
-  return dash > -1 ? name.slice(0, dash) : undefined;
-};
 
-let bareFrames: { quirks: Window; standards: Promise<Window> } | undefined;
+interface BareFrames {
+  quirks: Window;
+  /** The frame of `quirks`, lent to the library as its sandbox. */
+  quirksFrame: HTMLIFrameElement;
+  standards: Promise<Window>;
+}
+
+let bareFrames: BareFrames | undefined;
 const bareStyles = new Map<string, Map<string, string>[]>();
 
 /** Two hidden frames with nothing in them: one left on its first, blank document, one loaded. */
-function openBareFrames(): { quirks: Window; standards: Promise<Window> } {
+function openBareFrames(): BareFrames {
   if (bareFrames) return bareFrames;
   const frame = () => {
     const iframe = document.createElement('iframe');
@@ -140,13 +169,14 @@ function openBareFrames(): { quirks: Window; standards: Promise<Window> } {
     document.body.appendChild(iframe);
     return iframe;
   };
-  const quirks = frame().contentWindow!;
+  const quirksFrame = frame();
+  const quirks = quirksFrame.contentWindow!;
   const loaded = frame();
   const standards = new Promise<Window>((resolve) => {
     loaded.addEventListener('load', () => resolve(loaded.contentWindow!), { once: true });
     loaded.srcdoc = '<!DOCTYPE html><meta charset="UTF-8"><title></title><body>';
   });
-  bareFrames = { quirks, standards };
+  bareFrames = { quirks, quirksFrame, standards };
   return bareFrames;
 }
 
@@ -171,9 +201,27 @@ function bareStylesOf(element: Element, pseudo: string | null, frames: Window[])
   return styles;
 }
 
+let standardNames: string[] | undefined;
+
+/**
+ * The names of the standard properties, which every computed style lists (custom properties aside):
+ * read from a list, they cost a quarter of what stepping through each style's own list does.
+ */
+function propertyNames(frames: Window[]): string[] {
+  standardNames ??= [...frames[0]!.getComputedStyle(frames[0]!.document.body)].filter(
+    (name) => !name.startsWith('--'),
+  );
+  return standardNames;
+}
+
 /** Adds the names of `style` that differ from the same name in any of the bare styles. */
-function addDiffering(style: CSSStyleDeclaration, bare: Map<string, string>[], names: Set<string>): void {
-  for (const name of style) {
+function addDiffering(
+  style: CSSStyleDeclaration,
+  bare: Map<string, string>[],
+  names: Set<string>,
+  frames: Window[],
+): void {
+  for (const name of propertyNames(frames)) {
     if (names.has(name)) continue;
     const value = style.getPropertyValue(name);
     if (bare.some((values) => values.get(name) !== value)) names.add(name);
@@ -185,9 +233,9 @@ function surveyElement(element: Element, frames: Window[], names: Set<string>): 
   const style = getComputedStyle(element);
   // An SVG shape is compared with a bare one that has its stroke and fill: every name may count.
   if (element instanceof SVGElement && element.nodeName.toLowerCase() !== 'svg') {
-    for (const name of style) names.add(name);
+    for (const name of propertyNames(frames)) names.add(name);
   } else {
-    addDiffering(style, bareStylesOf(element, null, frames), names);
+    addDiffering(style, bareStylesOf(element, null, frames), names, frames);
   }
   const overflow = [style.overflowX, style.overflowY];
   const scrolls = overflow.some((value) => value === 'scroll' || value === 'auto' || value === 'overlay');
@@ -195,7 +243,7 @@ function surveyElement(element: Element, frames: Window[], names: Set<string>): 
     const pseudoStyle = getComputedStyle(element, pseudo);
     const content = pseudoStyle.getPropertyValue('content');
     if (pseudoElements.includes(pseudo) && (!content || content === 'none')) continue;
-    addDiffering(pseudoStyle, bareStylesOf(element, pseudo, frames), names);
+    addDiffering(pseudoStyle, bareStylesOf(element, pseudo, frames), names, frames);
   }
 }
 
@@ -222,6 +270,9 @@ function startSurvey(element: HTMLElement): StyleSurvey {
 
 const surveying = new WeakSet<Element>();
 
+/** What runs each time the survey of an area is complete. */
+const whenSurveyed = new WeakMap<Element, () => void>();
+
 /** Works through the survey in idle periods, starting again whenever the area changes. */
 function surveyInIdleTime(element: HTMLElement): void {
   if (surveying.has(element)) return;
@@ -245,8 +296,12 @@ function surveyInIdleTime(element: HTMLElement): void {
       while (survey.pending.length > 0 && more()) {
         surveyElement(survey.pending.pop()!, frames, survey.names);
       }
-      if (survey.pending.length > 0) whenIdle(step);
-      else surveying.delete(element);
+      if (survey.pending.length > 0) {
+        whenIdle(step);
+      } else {
+        surveying.delete(element);
+        whenSurveyed.get(element)?.();
+      }
     };
     whenIdle(step);
   });
@@ -277,34 +332,86 @@ export async function styleNames(element: HTMLElement, excluded?: ReadonlySet<El
     else left.push(next);
   }
   survey.pending = left;
-  const families = new Set([...survey.names].map(familyOf).filter((family) => family !== undefined));
-  const all = new Set<string>();
-  for (const name of getComputedStyle(element)) all.add(name);
-  for (const name of survey.names) all.add(name);
-  return [...all].filter((name) => survey.names.has(name) || families.has(familyOf(name)!));
+  return propertyNames(frames).filter((name) => survey.names.has(name) && !unseen.includes(name));
+}
+
+/**
+ * The library's own key for the bare style of an element's tag, for the HTML elements (and the
+ * `svg` element itself) whose bare element it makes by tag alone; undefined for the other SVG
+ * elements, which it compares with a bare one carrying their stroke and fill.
+ */
+function libraryKey(element: Element): string | undefined {
+  const tag = element.nodeName.toLowerCase();
+  return element instanceof SVGElement && tag !== 'svg' ? undefined : tag;
+}
+
+/**
+ * The bare style of each tag in the area, as the library would read it in a sandbox frame of its
+ * own (still on its first, blank document during a capture) but read in the bare frame that stays,
+ * and only for `names`: the library compares no other. Left alone it opens a frame on each share
+ * and reads every property of a bare element of each tag there. Read anew on each share, so that a
+ * change of the text size or the theme since the last one is seen, and given as a fresh copy: the
+ * library changes the copies it is given as it goes. Tags not read here (pseudo-elements, SVG
+ * shapes) the library reads itself, in the same frame.
+ */
+export function bareStylesForLibrary(
+  element: HTMLElement,
+  names: readonly string[],
+): { sandbox: HTMLIFrameElement; styles: Map<string, Map<string, string>> } {
+  const { quirks, quirksFrame } = openBareFrames();
+  // The library leaves these out of its bare styles, so that they are always copied.
+  const wanted = new Set(names.filter((name) => !alwaysCopied.includes(name)));
+  let listed: string[] | undefined;
+  const styles = new Map<string, Map<string, string>>();
+  for (const candidate of [element, ...element.querySelectorAll('*')]) {
+    const key = libraryKey(candidate);
+    if (key === undefined || styles.has(key)) continue;
+    const bare = quirks.document.createElement(key);
+    bare.textContent = ' ';
+    quirks.document.body.appendChild(bare);
+    const style = quirks.getComputedStyle(bare);
+    // Every bare element lists the same properties; the library's bare style holds those listed.
+    listed ??= [...style].filter((name) => wanted.has(name));
+    const values = new Map<string, string>();
+    for (const name of listed) values.set(name, style.getPropertyValue(name));
+    bare.remove();
+    styles.set(key, values);
+  }
+  return { sandbox: quirksFrame, styles };
+}
+
+/**
+ * A picture's file as a data address, for the library to inline: fetched once, where the library
+ * fetches and reads each picture anew on every share. False, when it cannot be fetched, leaves it
+ * to the library's own fetch.
+ */
+export function pictureDataUrl(url: string): Promise<string | false> {
+  return dataUrlOf(url).catch(() => false as const);
+}
+
+/**
+ * What a rehearsal of a share gives the library to call between the nodes it copies: a pause until
+ * the next idle period once this one is spent, so that the rehearsal never holds the screen for
+ * long, and a stop (it throws) once `stopped` says so, so that it never holds up a share.
+ */
+export function idlePauses(stopped: () => boolean): () => Promise<void> | undefined {
+  // Without idle callbacks (WebKit), a few milliseconds at a time.
+  let until = performance.now() + 4;
+  let deadline: IdleDeadline | undefined;
+  return () => {
+    if (stopped()) throw new Error('A share began');
+    if (deadline ? deadline.timeRemaining() > 1 : performance.now() < until) return undefined;
+    return new Promise<void>((resolve) =>
+      whenIdle((next) => {
+        deadline = next;
+        until = performance.now() + 4;
+        resolve();
+      }),
+    );
+  };
 }
 
 let pngWorker: Worker | undefined;
-let warmedUp = false;
-/** The capture library, which only its adapter loads. */
-type Library = () => Promise<typeof import('modern-screenshot')>;
-
-/**
- * Draws one small block of the area the way a share draws it: the library's first picture, with
- * the page's fonts in it, takes about twice as long as the later ones.
- */
-async function warmUp(element: HTMLElement, cssText: string | undefined, library: Library): Promise<void> {
-  const sample = element.querySelector<HTMLElement>('h1, h2, h3, p, li');
-  if (warmedUp || !sample) return;
-  warmedUp = true;
-  const { domToCanvas } = await library();
-  await domToCanvas(sample, {
-    scale: 1,
-    backgroundColor: '#ffffff',
-    ...(cssText === undefined ? {} : { font: { cssText } }),
-  });
-}
-
 let encodings = 0;
 let workerFailed = false;
 
@@ -349,15 +456,20 @@ export async function encodeInWorker(canvas: HTMLCanvasElement): Promise<Blob | 
 }
 
 /**
- * Readies the capture of an element, in idle time: the library, the fonts and the first picture
- * warmed up, and the survey of its style.
+ * Readies the capture of an element, in idle time: the fonts and the area's pictures fetched, the
+ * PNG worker started and the survey of its style, and `rehearse` (a share's drawing, done ahead)
+ * each time the survey is complete.
  */
-export function prepare(element: HTMLElement, laidOutForCapture: WeakSet<Node>, library: Library): void {
+export function prepare(element: HTMLElement, laidOutForCapture: WeakSet<Node>, rehearse: () => void): void {
   laidOut = laidOutForCapture;
+  whenSurveyed.set(element, rehearse);
   whenIdle(() => {
-    void loadedFontCss()
-      .then((cssText) => warmUp(element, cssText, library))
-      .catch(() => undefined);
+    void loadedFontCss().catch(() => undefined);
+    for (const picture of element.querySelectorAll('img')) {
+      const url = picture.currentSrc || picture.src;
+      if (url && !url.startsWith('data:')) void pictureDataUrl(url);
+    }
+    encoder();
     surveyInIdleTime(element);
   });
 }

@@ -12,14 +12,20 @@ export interface CapturePart {
   excluded?: ReadonlySet<Element>;
 }
 
+/** How a share would capture an area: at which ratio, and which part. */
+export interface CapturePlanned extends CapturePart {
+  ratio: number;
+}
+
 /** Draws a screen area into a picture. */
 export interface ScreenCapture {
   /**
    * Readies the capture of an element that is on the screen, in idle time: the library and the
-   * fonts loaded, and which of its style properties a picture needs, so that the first share is as
+   * fonts loaded, which of its style properties a picture needs, and the share's drawing rehearsed
+   * at the ratio and with the part that `planFor` gives for its size, so that the first share is as
    * quick as the later ones.
    */
-  prepare?(element: HTMLElement): void;
+  prepare?(element: HTMLElement, planFor: (size: CaptureSize) => CapturePlanned | undefined): void;
   /**
    * The logical size of the element's whole box, including any part scrolled out of view, laid out
    * in full (parts that the page lays out only near the screen are laid out now).
@@ -36,11 +42,19 @@ export interface ScreenCapture {
 /**
  * modern-screenshot, loaded on the first capture so that no screen pays for it before a share. It
  * draws a clone of the element through an SVG foreignObject, so the whole box is drawn however far
- * it is scrolled, and only the element's own subtree (no overlay above it) appears.
+ * it is scrolled, and only the element's own subtree (no overlay above it) appears. The library
+ * makes the SVG; the adapter draws it, as the library would, so that an SVG that comes out the
+ * same as the last one of the area is drawn again without loading it anew.
  */
+const modules = () => Promise.all([import('modern-screenshot'), import('./captureWork')]);
+
 // Elements made to lay out in full for a capture, and given back their content-visibility after it.
 const laidOutForCapture = new Map<HTMLElement, string>();
 const laidOutOnce = new WeakSet<Node>();
+/** Captures begun and not ended: a rehearsal leaves their layout alone. */
+let capturesUnderWay = 0;
+/** Captures begun: a rehearsal that one has overtaken stops. */
+let capturesBegun = 0;
 
 /**
  * Lays out every part of the element that the page lays out only near the screen
@@ -56,15 +70,173 @@ function layOutInFull(element: HTMLElement): void {
   }
 }
 
+/** Whether the page lays out some part of the element only near the screen. */
+function laidOutOnlyNearScreen(element: HTMLElement): boolean {
+  for (const el of element.querySelectorAll<HTMLElement>('*')) {
+    if (!laidOutForCapture.has(el) && getComputedStyle(el).contentVisibility === 'auto') return true;
+  }
+  return false;
+}
+
 function restoreLayout(): void {
   for (const [el, value] of laidOutForCapture) el.style.contentVisibility = value;
   laidOutForCapture.clear();
 }
 
+/** An area's picture as the library makes it, and what drawing it needs. */
+interface PictureSource {
+  /** The SVG, as a data address. */
+  url: string;
+  /** Picture pixels. */
+  width: number;
+  height: number;
+  /** Draws again, a moment apart, that WebKit and Gecko need once the pictures inside have decoded. */
+  redraws: number;
+  redrawIntervalMs: number;
+  loadTimeoutMs: number;
+}
+
+/** The library's serialisation of its SVG (`removeControlCharacter` as it has it). */
+function svgDataUrl(svg: SVGElement, removeControlCharacters: boolean): string {
+  let xhtml = new XMLSerializer().serializeToString(svg);
+  if (removeControlCharacters) {
+    // The characters that XML does not allow, which would leave the SVG unreadable.
+    // eslint-disable-next-line no-control-regex
+    xhtml = xhtml.replace(/[\u0000-\u0008\v\f\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu, '');
+  }
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xhtml)}`;
+}
+
+/**
+ * The SVG of the area, laid out in full, as the library makes it, given the properties that can
+ * differ and bare styles to compare them with. `betweenNodes` runs after each node copied.
+ */
+async function pictureSource(
+  element: HTMLElement,
+  pixelRatio: number,
+  part: CapturePart,
+  betweenNodes?: () => Promise<void> | undefined,
+): Promise<PictureSource> {
+  const [{ createContext, destroyContext, domToForeignObjectSvg }, work] = await modules();
+  const cssText = await work.loadedFontCss();
+  layOutInFull(element);
+  const includeStyleProperties = await work.styleNames(element, part.excluded);
+  const box = element.getBoundingClientRect();
+  // The library floors size × scale; a size a hair past the rounded-up pixel edge turns its
+  // floor into the ceiling the picture must have. The root grows by under one picture pixel,
+  // and the text of both capture areas sits in boxes of fixed width, so nothing rewraps.
+  const height = (Math.ceil((part.height ?? box.height) * pixelRatio) + 1e-6) / pixelRatio;
+  const width = (Math.ceil(box.width * pixelRatio) + 1e-6) / pixelRatio;
+  const { excluded } = part;
+  const context = await createContext(element, {
+    scale: pixelRatio,
+    width,
+    height,
+    backgroundColor: '#ffffff',
+    includeStyleProperties,
+    fetchFn: work.pictureDataUrl,
+    ...(excluded && excluded.size > 0 ? { filter: (node: Node) => !excluded.has(node as Element) } : {}),
+    ...(cssText === undefined ? {} : { font: { cssText } }),
+    ...(betweenNodes ? { onCloneEachNode: betweenNodes } : {}),
+  });
+  // The bare styles it compares with, read in a frame that stays, in place of a frame of its own.
+  const { sandbox, styles } = work.bareStylesForLibrary(element, includeStyleProperties);
+  context.sandbox = sandbox;
+  context.defaultComputedStyles = styles;
+  try {
+    const svg = await domToForeignObjectSvg(context);
+    return {
+      url: svgDataUrl(svg, context.isEnable('removeControlCharacter')),
+      width: Math.floor(width * pixelRatio),
+      height: Math.floor(height * pixelRatio),
+      redraws: context.isEnable('fixSvgXmlDecode') ? context.drawImageCount : 0,
+      redrawIntervalMs: context.drawImageInterval,
+      loadTimeoutMs: context.timeout,
+    };
+  } finally {
+    // Its sandbox is the frame that stays, which destroying the context would remove.
+    delete context.sandbox;
+    destroyContext(context);
+  }
+}
+
+/**
+ * The last SVG of each area, loaded. Parsing and laying out a long area's SVG takes about a fifth
+ * of a share; an SVG that is the same text is the same picture, so it is drawn from the image that
+ * holds it already.
+ */
+const lastLoaded = new WeakMap<HTMLElement, { url: string; image: Promise<HTMLImageElement> }>();
+
+function loadedImage(element: HTMLElement, source: PictureSource): Promise<HTMLImageElement> {
+  const last = lastLoaded.get(element);
+  if (last?.url === source.url) return last.image;
+  const image = modules().then(async ([{ loadMedia }]) => {
+    const image = document.createElement('img');
+    image.decoding = 'sync';
+    image.loading = 'eager';
+    image.src = source.url;
+    await loadMedia(image, { timeout: source.loadTimeoutMs });
+    return image;
+  });
+  const loaded = { url: source.url, image };
+  lastLoaded.set(element, loaded);
+  image.catch(() => {
+    if (lastLoaded.get(element) === loaded) lastLoaded.delete(element);
+  });
+  return image;
+}
+
+/** Draws the SVG on white, as the library does; `rows` cuts the canvas to the picture's top rows. */
+async function drawSource(image: HTMLImageElement, source: PictureSource, rows = source.height) {
+  const canvas = document.createElement('canvas');
+  canvas.width = source.width;
+  canvas.height = Math.min(rows, source.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D context for the picture');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(image, 0, 0, source.width, source.height);
+  for (let i = 0; i < source.redraws; i++) {
+    await new Promise((resolve) => setTimeout(resolve, i + source.redrawIntervalMs));
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(image, 0, 0, source.width, source.height);
+  }
+  return canvas;
+}
+
+/** Picture rows a rehearsal draws and encodes: enough to ready both, a small part of the cost. */
+const rehearsedRows = 256;
+
+/**
+ * A share's drawing done ahead, in idle time, with the ratio and part the share would take: its
+ * code run once, the fonts in the SVG decoded, the first rows drawn and encoded, and the SVG left
+ * loaded, so that a share whose copy comes out the same draws it at once. It gives way to any
+ * capture that begins meanwhile. An area that the page lays out only in part (a reply of megabytes
+ * shown as plain text) is not rehearsed: laying it out in full is what the page spares itself.
+ */
+async function rehearse(element: HTMLElement, planFor: (size: CaptureSize) => CapturePlanned | undefined) {
+  if (capturesUnderWay > 0 || !element.isConnected || laidOutOnlyNearScreen(element)) return;
+  const begun = capturesBegun;
+  const work = (await modules())[1];
+  const stopped = () => capturesBegun !== begun || !element.isConnected;
+  try {
+    const plan = planFor(domCapture.measure(element));
+    if (!plan) return;
+    const source = await pictureSource(element, plan.ratio, plan, work.idlePauses(stopped));
+    const image = await loadedImage(element, source);
+    if (stopped()) return;
+    await domCapture.encodePng(await drawSource(image, source, rehearsedRows));
+  } catch {
+    // A rehearsal that stops, or fails, readies less; the share does its own drawing in full.
+  } finally {
+    if (capturesUnderWay === 0) restoreLayout();
+  }
+}
+
 export const domCapture = {
-  prepare(element) {
+  prepare(element, planFor) {
     void import('./captureWork').then(
-      (work) => work.prepare(element, laidOutOnce, () => import('modern-screenshot')),
+      (work) => work.prepare(element, laidOutOnce, () => void rehearse(element, planFor)),
       () => undefined,
     );
   },
@@ -74,34 +246,15 @@ export const domCapture = {
     return { width: box.width, height: box.height };
   },
   async capture(element, pixelRatio, part = {}) {
+    capturesUnderWay++;
+    capturesBegun++;
     try {
-      const [{ domToCanvas }, work] = await Promise.all([
-        import('modern-screenshot'),
-        import('./captureWork'),
-      ]);
-      const cssText = await work.loadedFontCss();
-      layOutInFull(element);
-      const includeStyleProperties = await work.styleNames(element, part.excluded);
-      const box = element.getBoundingClientRect();
-      // The library floors size × scale; a size a hair past the rounded-up pixel edge turns its
-      // floor into the ceiling the picture must have. The root grows by under one picture pixel,
-      // and the text of both capture areas sits in boxes of fixed width, so nothing rewraps.
-      const height = (Math.ceil((part.height ?? box.height) * pixelRatio) + 1e-6) / pixelRatio;
-      const width = (Math.ceil(box.width * pixelRatio) + 1e-6) / pixelRatio;
-      const { excluded } = part;
-      const canvas = await domToCanvas(element, {
-        scale: pixelRatio,
-        width,
-        height,
-        backgroundColor: '#ffffff',
-        includeStyleProperties,
-        ...(excluded && excluded.size > 0 ? { filter: (node: Node) => !excluded.has(node as Element) } : {}),
-        ...(cssText === undefined ? {} : { font: { cssText } }),
-      });
-      if (canvas.width === 0 || canvas.height === 0) throw new Error('The capture area has no size');
-      return canvas;
+      const source = await pictureSource(element, pixelRatio, part);
+      if (source.width === 0 || source.height === 0) throw new Error('The capture area has no size');
+      return await drawSource(await loadedImage(element, source), source);
     } finally {
-      restoreLayout();
+      capturesUnderWay--;
+      if (capturesUnderWay === 0) restoreLayout();
     }
   },
   async encodePng(canvas) {

@@ -154,10 +154,11 @@ function captureDeadline(): { expired: Promise<never>; stop: () => void } {
 
 /**
  * Readies a capture area once it is drawn, in idle time, so that its first share is as quick as the
- * later ones. The screens call it as they attach their area.
+ * later ones: the capture rehearses the share with the plan a share would make. The screens call it
+ * as they attach their area.
  */
 export function prepareShare(element: HTMLElement, { capture }: Pick<ShareFacilities, 'capture'>): void {
-  capture.prepare?.(element);
+  capture.prepare?.(element, (size) => planCapture(element, size));
 }
 
 // Every share of the app writes the one file, so each waits for the one before it.

@@ -75,6 +75,31 @@ function pixelOf(page: Page, png: Buffer, x: number, y: number): Promise<string>
   );
 }
 
+/** How many pixels two PNGs of the same size differ in, decoded by the browser. */
+function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async (pictures) => {
+      const [one, two] = await Promise.all(
+        pictures.map(async (base64) => {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(bitmap, 0, 0);
+          return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        }),
+      );
+      if (one!.length !== two!.length) return Infinity;
+      let differing = 0;
+      for (let i = 0; i < one!.length; i += 4) {
+        if ([0, 1, 2, 3].some((c) => one![i + c] !== two![i + c])) differing++;
+      }
+      return differing;
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
+}
+
 const boxOf = (page: Page, selector: string) =>
   page.locator(selector).evaluate((el) => {
     const { x, y, width, height } = el.getBoundingClientRect();
@@ -300,7 +325,42 @@ describe('the detail screen', () => {
   });
 });
 
+/** Presses the top screen's share button and reads the picture it downloads. */
+async function share(page: Page): Promise<Buffer> {
+  const download = page.waitForEvent('download');
+  await shareButton(page).click();
+  return pngOf(await download);
+}
+
 describe('sharing', () => {
+  it('draws the same picture when pressed as soon as the screen shows as when pressed again', async () => {
+    const app = await open();
+    const { page } = app;
+    await resultByAnalysis(page, structuredReply);
+    // The screen is readied for its first share in idle time, which this share does not wait for.
+    await openDetail(page);
+    const first = await share(page);
+    const again = await share(page);
+    expect(pngSize(first)).toEqual(pngSize(again));
+    expect(await differingPixels(page, first, again)).toBe(0);
+    expect(app.console.some((entry) => entry.text.startsWith(shareFailure))).toBe(false);
+  });
+
+  it('draws the page as it is at each share, a change since the last share included', async () => {
+    const { page } = await open();
+    await resultByShortcut(page);
+    await openDetail(page);
+    const content = await boxOf(page, '.detail-content');
+    const bottom = { x: 4, y: Math.floor(content.height * 2) - 4 };
+    expect(await pixelOf(page, await share(page), bottom.x, bottom.y)).toBe('#ffb347');
+
+    // Another type colour, set on the screen around the shared area rather than inside it.
+    await page
+      .locator('[data-screen]:not([aria-hidden]) .detail-page')
+      .evaluate((el: HTMLElement) => el.style.setProperty('--type-colour', 'rgb(0, 128, 0)'));
+    expect(await pixelOf(page, await share(page), bottom.x, bottom.y)).toBe('#008000');
+  });
+
   it('twice in quick succession, on a device of pixel ratio 3, leaves one picture of 2 pixels per logical pixel', async () => {
     const app = await open({ deviceScaleFactor: 3 });
     const { page } = app;
