@@ -109,13 +109,14 @@ function svgDataUrl(svg: SVGElement, removeControlCharacters: boolean): string {
 
 /**
  * The SVG of the area, laid out in full, as the library makes it, given the properties that can
- * differ and bare styles to compare them with. `betweenNodes` runs after each node copied.
+ * differ and bare styles to compare them with. `pause` runs after each node copied, and before
+ * the SVG is serialised.
  */
 async function pictureSource(
   element: HTMLElement,
   pixelRatio: number,
   part: CapturePart,
-  betweenNodes?: () => Promise<void> | undefined,
+  pause?: () => Promise<void> | undefined,
 ): Promise<PictureSource> {
   const [{ createContext, destroyContext, domToForeignObjectSvg }, work] = await modules();
   const cssText = await work.loadedFontCss();
@@ -137,7 +138,7 @@ async function pictureSource(
     fetchFn: work.pictureDataUrl,
     ...(excluded && excluded.size > 0 ? { filter: (node: Node) => !excluded.has(node as Element) } : {}),
     ...(cssText === undefined ? {} : { font: { cssText } }),
-    ...(betweenNodes ? { onCloneEachNode: betweenNodes } : {}),
+    ...(pause ? { onCloneEachNode: pause } : {}),
   });
   // The bare styles it compares with, read in a frame that stays, in place of a frame of its own.
   const { sandbox, styles } = work.bareStylesForLibrary(element, includeStyleProperties);
@@ -145,6 +146,7 @@ async function pictureSource(
   context.defaultComputedStyles = styles;
   try {
     const svg = await domToForeignObjectSvg(context);
+    await pause?.();
     return {
       url: svgDataUrl(svg, context.isEnable('removeControlCharacter')),
       width: Math.floor(width * pixelRatio),
@@ -206,16 +208,26 @@ async function drawSource(image: HTMLImageElement, source: PictureSource, rows =
 
 /** Picture rows a rehearsal draws and encodes: enough to ready both, a small part of the cost. */
 const rehearsedRows = 256;
+/**
+ * The most elements an area may have to be rehearsed. Serialising its SVG and loading it are single
+ * tasks that grow with the area: at 4× CPU on a desktop about a tenth of a second each for a
+ * hundred elements, about half a second for seven hundred. Past this a rehearsal would hold the
+ * screen for longer than a tap may wait, so the first share of such an area does it all itself.
+ */
+const maxRehearsedElements = 150;
 
 /**
  * A share's drawing done ahead, in idle time, with the ratio and part the share would take: its
  * code run once, the fonts in the SVG decoded, the first rows drawn and encoded, and the SVG left
  * loaded, so that a share whose copy comes out the same draws it at once. It gives way to any
- * capture that begins meanwhile. An area that the page lays out only in part (a reply of megabytes
- * shown as plain text) is not rehearsed: laying it out in full is what the page spares itself.
+ * capture that begins meanwhile. An area of more than `maxRehearsedElements` elements, or one
+ * that the page lays out only in part (a reply of megabytes shown as plain text, whose full layout
+ * the page spares itself), is not rehearsed.
  */
 async function rehearse(element: HTMLElement, planFor: (size: CaptureSize) => CapturePlanned | undefined) {
-  if (capturesUnderWay > 0 || !element.isConnected || laidOutOnlyNearScreen(element)) return;
+  if (capturesUnderWay > 0 || !element.isConnected) return;
+  if (element.getElementsByTagName('*').length > maxRehearsedElements || laidOutOnlyNearScreen(element))
+    return;
   const begun = capturesBegun;
   const work = (await modules())[1];
   const stopped = () => capturesBegun !== begun || !element.isConnected;

@@ -288,9 +288,12 @@ describe('the detail screen', () => {
 
   it('opens on the Markdown parsed while the result was read, with no plain text first', async () => {
     const { page } = await open();
-    // The reply's parse, started while the user reads the result, ends its worker when it answers.
+    // The reply's parse, started while the user reads the result, ends its worker when it answers
+    // (the capture's PNG worker, which may start meanwhile, stays).
     const parsedAhead = new Promise<void>((resolve) =>
-      page.once('worker', (worker) => worker.once('close', () => resolve())),
+      page.on('worker', (worker) => {
+        if (/replyWorker/.test(worker.url())) worker.once('close', () => resolve());
+      }),
     );
     await resultByAnalysis(page, '# Why ENFP\n\n- **warmth**\n- curiosity');
     await parsedAhead;
