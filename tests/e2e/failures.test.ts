@@ -8,11 +8,14 @@ const notFound = { status: 404, contentType: 'text/plain', body: 'Not found' };
 
 describe('code that fails to load', () => {
   it("shows the chat screen's failure with a way back to the start screen, which keeps its state", async () => {
-    const app = await open();
+    // Refused from the start: the start screen draws the chat ahead in idle time, which on a quick
+    // machine comes before any later route could be set.
+    const app = await open({
+      beforeOpen: (page) => page.route('**/assets/ChatPage-*.js', (route) => route.fulfill(notFound)),
+    });
     const { page } = app;
     const start = page.getByRole('button', { name: 'Start the test' });
     await start.waitFor();
-    await page.route('**/assets/ChatPage-*.js', (route) => route.fulfill(notFound));
 
     await pressStart(page);
     const failure = page.getByRole('alert').filter({ hasText: "This screen couldn't be opened." });
