@@ -11,7 +11,9 @@ describe('code that fails to load', () => {
     // Refused from the start: the start screen draws the chat ahead in idle time, which on a quick
     // machine comes before any later route could be set.
     const app = await open({
-      beforeOpen: (page) => page.route('**/assets/ChatPage-*.js', (route) => route.fulfill(notFound)),
+      beforeOpen: async (page) => {
+        await page.route('**/assets/ChatPage-*.js', (route) => route.fulfill(notFound));
+      },
     });
     const { page } = app;
     const start = page.getByRole('button', { name: 'Start the test' });
