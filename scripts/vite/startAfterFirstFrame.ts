@@ -21,6 +21,8 @@ function chunkOf(bundle: OutputBundle, path: string): OutputChunk | undefined {
 
 /** The entry's script element, as the build writes it into the head. */
 const entryScript = /<script type="module" crossorigin src="\.\/([^"]+\.js)"><\/script>\s*/;
+/** The entry's script element in the development server's page, beside Vite's own client. */
+const devEntryScript = /<script type="module" src="(\/(?!@)[^"]+)"><\/script>\s*/;
 
 /**
  * The page's script that starts the app once the first frame is painted (the start screen is drawn
@@ -55,12 +57,19 @@ function startScript(entry: string, modules: readonly string[], styles: readonly
 export function startAfterFirstFrame(options: { root: string }): Plugin {
   return {
     name: 'start-after-first-frame',
-    apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         const bundle = context.bundle;
-        if (!bundle) return html;
+        if (!bundle) {
+          // The development server's page starts its entry the same way, with nothing to preload.
+          const entry = devEntryScript.exec(html);
+          if (!entry) throw new Error('index.html has no entry script');
+          return {
+            html: html.replace(entry[0], ''),
+            tags: [{ tag: 'script', children: startScript(entry[1]!, [], []), injectTo: 'body' }],
+          };
+        }
         const entry = entryScript.exec(html);
         const entryChunk = entry ? bundle[entry[1]!] : undefined;
         if (!entry || entryChunk?.type !== 'chunk' || !entryChunk.isEntry) {
