@@ -1,5 +1,5 @@
 import { showStartFailure } from './app/errorDisplay';
-import { afterNextPaint, idleTimeoutMs, whenIdle } from './lib/scheduling';
+import { idleTimeoutMs, whenIdle } from './lib/scheduling';
 import { debugLog } from './lib/logger';
 import './app/styles.css';
 // The start screen's rules belong to the page, which draws that screen before the app starts (and
@@ -24,16 +24,6 @@ function linkFontStylesheet(): void {
 }
 
 /**
- * The start screen is already in the page (drawn by the build). Start-up's code is fetched at once
- * (the page preloads it over the network; served by the service worker, it is on the device) but
- * run only after the next frame, so the page's first paint, as soon as a static page would show it,
- * waits for none of it.
- */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => afterNextPaint(resolve));
-}
-
-/**
  * Work for after the first screen: in an idle period once the page has loaded. Safari and the iOS
  * app's web view have no idle callbacks; `whenIdle` stands in for them there.
  */
@@ -43,11 +33,13 @@ function whenIdleAfterLoad(work: () => void): void {
   else addEventListener('load', idle, { once: true });
 }
 
+/*
+ * The start screen is already in the page (drawn by the build), and the page adds this module only
+ * once its first frame is painted (scripts/vite/startAfterFirstFrame.ts): start-up's code, fetched
+ * from here, holds up none of that frame.
+ */
 const root = document.getElementById('root')!;
-void afterNextFrame()
-  .then(() =>
-    Promise.all([takeUpWaitingVersion(navigator.serviceWorker).catch(() => false), import('./app/startup')]),
-  )
+void Promise.all([takeUpWaitingVersion(navigator.serviceWorker).catch(() => false), import('./app/startup')])
   .then(async ([reloading, app]) => {
     if (reloading) return;
     await app.start(root);

@@ -28,8 +28,7 @@ function startScreenStyles(css: string, inputs: FontInputs): string {
   if (own.length === 0) return `<style>${shared}</style>`;
   const turnOn =
     "var startFont = document.querySelector('script[data-start-font=\"' + textTable + '\"]');" +
-    " if (startFont) { var fontRules = document.createElement('style');" +
-    ' fontRules.textContent = startFont.textContent; startFont.replaceWith(fontRules); }';
+    " if (startFont) document.head.append(Object.assign(document.createElement('style'), { textContent: startFont.textContent }));";
   return `<style>${shared}</style>${own.join('')}<script>${turnOn}</script>`;
 }
 

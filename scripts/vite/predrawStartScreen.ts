@@ -50,7 +50,8 @@ const placeCopy = `(function () {
 /**
  * One table's copy as a block of data, which the parser passes over as text: only the copy the page
  * shows is parsed into elements, once, where it goes. A template's content would be parsed with the
- * page, every table's, and the one shown copied over once more (about 25 ms at 4× CPU for two).
+ * page, every table's, and the one shown copied over once more: the second table's copy alone held
+ * the first frame up by 10 to 30 ms at 4× CPU.
  */
 export function copyBlock(name: string, markup: string): string {
   // Either would end the block early or change how its end is found.

@@ -21,6 +21,8 @@ function chunkOf(bundle: OutputBundle, path: string): OutputChunk | undefined {
 
 /** The entry's script element, as the build writes it into the head. */
 const entryScript = /<script type="module" crossorigin src="\.\/([^"]+\.js)"><\/script>\s*/;
+/** The entry's script element in the development server's page, beside Vite's own client. */
+const devEntryScript = /<script type="module" src="(\/(?!@)[^"]+)"><\/script>\s*/;
 
 /**
  * The page's script that starts the app once the first frame is painted (the start screen is drawn
@@ -45,22 +47,29 @@ function startScript(entry: string, modules: readonly string[], styles: readonly
 /**
  * Requests no code while the page is parsed, and runs none before its first frame: the entry and
  * the first visit's preloads are asked for by a script once that frame is painted. Each request
- * started while the page is parsed cost its main thread (a preload link made by script, several
- * ms at 4× CPU), and each module that arrived before the first frame was compiled ahead of it; from
- * local files (a phone app's, or a page its service worker serves) all of them arrived before the
- * frame and held it up. Over a network the code follows the page's own picture and font slice
+ * started while the page is parsed costs its main thread (a preload link made by script, several
+ * ms at 4× CPU), and each module that arrives before the first frame is compiled ahead of it; from
+ * local files (a phone app's, or a page its service worker serves) all of them would arrive before
+ * the frame and hold it up. Over a network the code follows the page's own picture and font slice
  * instead of taking their bandwidth. A page that the worker serves has start-up's code on the
- * device already, and start-up asks for it after that frame.
+ * device already, and start-up asks for it when it runs.
  */
 export function startAfterFirstFrame(options: { root: string }): Plugin {
   return {
     name: 'start-after-first-frame',
-    apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         const bundle = context.bundle;
-        if (!bundle) return html;
+        if (!bundle) {
+          // The development server's page starts its entry the same way, with nothing to preload.
+          const entry = devEntryScript.exec(html);
+          if (!entry) throw new Error('index.html has no entry script');
+          return {
+            html: html.replace(entry[0], ''),
+            tags: [{ tag: 'script', children: startScript(entry[1]!, [], []), injectTo: 'body' }],
+          };
+        }
         const entry = entryScript.exec(html);
         const entryChunk = entry ? bundle[entry[1]!] : undefined;
         if (!entry || entryChunk?.type !== 'chunk' || !entryChunk.isEntry) {
