@@ -23,3 +23,12 @@ export class Observable {
 export function useObservable(observable: Observable): void {
   useSyncExternalStore(observable.subscribe, observable.getVersion);
 }
+
+/**
+ * The part of an observable that `select` reads, re-rendering the component only when that part
+ * changes (by `Object.is`), not at every notification. `select` must return a value, not a new
+ * object each time.
+ */
+export function useObservableValue<T>(observable: Observable, select: () => T): T {
+  return useSyncExternalStore(observable.subscribe, select);
+}

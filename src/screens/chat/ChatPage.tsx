@@ -7,8 +7,8 @@ import { useTranslate } from '../../i18n/localization';
 import { useFollowWhileDrawnAhead } from '../../navigation/drawAhead';
 import { useScreenShown } from '../../navigation/screenShown';
 import { useServices } from '../../services/services';
-import { useObservable } from '../../lib/observable';
-import type { ChatItem } from './chatItem';
+import { useObservableValue } from '../../lib/observable';
+import { BubbleList } from './chatBubbles';
 import { _ChatPageState } from './chatPageState';
 import { answerLimits } from '../../domain/inputLimits';
 import type { KeptChat } from '../../domain/savedTest';
@@ -21,24 +21,6 @@ function Character() {
   return <img class="chat-character" src="assets/image/geminicharacter.png" alt="" />;
 }
 
-// Bubbles never change once made, so a new answer re-renders only the new ones. Each says, to a
-// screen reader, who is speaking.
-const Bubble = memo(function Bubble(props: { item: ChatItem; label: string }) {
-  const { isBot, text } = props.item;
-  return isBot ? (
-    <li class="chat-entry is-bot">
-      <span class="chat-speaker">{props.label}</span>
-      <p class="chat-bubble">{text}</p>
-      <Character />
-    </li>
-  ) : (
-    <li class="chat-entry is-user">
-      <span class="chat-speaker">{props.label}</span>
-      <p class="chat-bubble">{text}</p>
-    </li>
-  );
-});
-
 /**
  * What a screen reader hears without moving: each new question once, then the finish panel. The
  * region stays in place and only its text changes, so nothing is read twice.
@@ -49,12 +31,14 @@ function ChatAnnouncer(props: {
   questionLabel: string;
   finishText: string;
 }) {
-  const { chatList, isFinished } = props.state;
-  const last = chatList[chatList.length - 1];
-  let text = '';
-  // A chat drawn ahead is silent: its first question is news only once the chat shows.
-  if (props.shown && isFinished) text = props.finishText;
-  else if (props.shown && last?.isBot) text = `${props.questionLabel} ${last.text}`;
+  const { state, shown, questionLabel, finishText } = props;
+  const text = useObservableValue(state, () => {
+    const last = state.chatList[state.chatList.length - 1];
+    // A chat drawn ahead is silent: its first question is news only once the chat shows.
+    if (shown && state.isFinished) return finishText;
+    if (shown && last?.isBot) return `${questionLabel} ${last.text}`;
+    return '';
+  });
   return (
     <div class="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
       {text}
@@ -68,7 +52,6 @@ function ChatAnnouncer(props: {
  */
 const ChatStart = memo(function ChatStart(props: { state: _ChatPageState }) {
   const { state } = props;
-  useObservable(state);
   const services = useServices();
   const translate = useTranslate();
   // Drawn ahead, the chat waits: starting it would discard a kept test and load advertisements.
@@ -99,7 +82,7 @@ const ChatStart = memo(function ChatStart(props: { state: _ChatPageState }) {
   );
 });
 
-function AnswerField(props: { state: _ChatPageState; hint: string }) {
+function AnswerField(props: { state: _ChatPageState; hint: string; disabled: boolean }) {
   const { state } = props;
   const { textController, focusNode } = state;
   const input = useRef<HTMLInputElement | null>(null);
@@ -126,7 +109,7 @@ function AnswerField(props: { state: _ChatPageState; hint: string }) {
       autoComplete="off"
       placeholder={props.hint}
       aria-label={props.hint}
-      disabled={state.isFinished}
+      disabled={props.disabled}
       // The screen's first focus: the answer is what the user came to type.
       data-screen-focus=""
       autoFocus
@@ -142,8 +125,9 @@ function AnswerField(props: { state: _ChatPageState; hint: string }) {
 }
 
 /**
- * The bubbles. An answer re-renders this list, not the screen around it: the bar, the field and
- * the rest of the screen stay as they were, and the answer's task has only the new bubbles to make.
+ * The bubbles, made outside the render: an answer's task appends its two new bubbles to the list
+ * as the chat notifies, and renders nothing. The bar, the field and the rest of the screen stay as
+ * they were. A change of language makes the bubbles again with the new speaker labels.
  */
 const ChatList = memo(function ChatList(props: {
   state: _ChatPageState;
@@ -151,9 +135,29 @@ const ChatList = memo(function ChatList(props: {
   onScrolledUnder: (under: boolean) => void;
 }) {
   const { state } = props;
-  useObservable(state);
   const translate = useTranslate();
-  const attach = useCallback((el: HTMLUListElement | null) => state.scrollController.attach(el), [state]);
+  const question = translate('chat_question');
+  const answer = translate('chat_answer');
+  const list = useRef<HTMLUListElement | null>(null);
+  const attach = useCallback(
+    (el: HTMLUListElement | null) => {
+      list.current = el;
+      state.scrollController.attach(el);
+    },
+    [state],
+  );
+  // Before the frame: the chat drawn ahead, and each answer, paint with their bubbles.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const bubbles = new BubbleList(el, { question, answer });
+    bubbles.sync(state.chatList);
+    const unsubscribe = state.subscribe(() => bubbles.sync(state.chatList));
+    return () => {
+      unsubscribe();
+      bubbles.clear();
+    };
+  }, [state, question, answer]);
   return (
     <ul
       class="chat-list"
@@ -162,50 +166,48 @@ const ChatList = memo(function ChatList(props: {
       tabIndex={0}
       aria-label={props.label}
       onScroll={(event) => props.onScrolledUnder(event.currentTarget.scrollTop > 0)}
-    >
-      {state.chatList.map((item, index) => (
-        <Bubble key={index} item={item} label={translate(item.isBot ? 'chat_question' : 'chat_answer')} />
-      ))}
-    </ul>
+    />
   );
 });
 
-/** What the end of the chat brings below the list: the finish panel and the banner. */
+/**
+ * What the end of the chat brings below the list: the finish panel and the banner. The panel is
+ * made with the chat and shown by the last answer, whose task then only reveals it.
+ */
 const ChatEnd = memo(function ChatEnd(props: { state: _ChatPageState; screenId: number }) {
   const { state, screenId } = props;
-  useObservable(state);
+  const bannerLoaded = useObservableValue(state, () => state.isBannerLoaded);
   const { stack } = useServices();
   return (
     <>
-      {state.isFinished && (
-        <FinishPanel state={state} onHome={() => stack.act(screenId, () => stack.popUntilFirst())} />
-      )}
-      {state.isBannerLoaded && <BannerArea slot="chat" screenId={screenId} />}
+      <FinishPanel state={state} onHome={() => stack.act(screenId, () => stack.popUntilFirst())} />
+      {bannerLoaded && <BannerArea slot="chat" screenId={screenId} />}
     </>
   );
 });
 
 const InputBar = memo(function InputBar(props: { state: _ChatPageState }) {
   const { state } = props;
-  useObservable(state);
+  // An answer leaves the bar as it is; only the end of the chat changes it.
+  const finished = useObservableValue(state, () => state.isFinished);
   const translate = useTranslate();
   return (
     <div class="chat-input-bar">
       <div
-        class="chat-input-field"
+        class={finished ? 'chat-input-field is-disabled' : 'chat-input-field'}
         // A tap anywhere on the white pill, not only on the line of text, goes to the field.
         onPointerDown={(event) => {
-          if (event.target !== event.currentTarget || state.isFinished) return;
+          if (event.target !== event.currentTarget || finished) return;
           event.preventDefault();
           state.focusNode.requestFocus();
         }}
       >
-        <AnswerField state={state} hint={translate('anwer_hint')} />
+        <AnswerField state={state} hint={translate('anwer_hint')} disabled={finished} />
         <button
           type="button"
           class="chat-send"
           aria-label={translate('send_button')}
-          disabled={state.isFinished}
+          disabled={finished}
           onClick={() => state.chatAnswer()}
         >
           <img src="assets/image/send.svg" alt="" />
@@ -267,15 +269,20 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
   );
 }
 
-/** The finish panel; it takes the focus from the answer field that has just been disabled. */
+/** The finish panel; once shown, it takes the focus from the answer field that has just been disabled. */
 function FinishPanel(props: { state: _ChatPageState; onHome: () => void }) {
+  const { state } = props;
+  const finished = useObservableValue(state, () => state.isFinished);
+  const declined = useObservableValue(state, () => state.consentDeclined);
   const translate = useTranslate();
   const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => first.current?.focus({ preventScroll: true }), []);
+  useEffect(() => {
+    if (finished) first.current?.focus({ preventScroll: true });
+  }, [finished]);
   return (
-    <div class="chat-finish">
+    <div class="chat-finish" hidden={!finished}>
       <p class="chat-bubble">{translate('finishchat')}</p>
-      {props.state.consentDeclined && (
+      {declined && (
         <p class="chat-declined" role="status">
           {translate('ai_consent_declined')}
         </p>
@@ -284,7 +291,7 @@ function FinishPanel(props: { state: _ChatPageState; onHome: () => void }) {
         <button ref={first} type="button" class="chat-pill is-home" onClick={props.onHome}>
           {translate('toMain')}
         </button>
-        <AnalyseButton state={props.state} />
+        <AnalyseButton state={state} />
       </div>
       <Character />
     </div>
@@ -296,15 +303,16 @@ function FinishPanel(props: { state: _ChatPageState; onHome: () => void }) {
  * button would drop the focus to the page) and the state ignores further presses.
  */
 function AnalyseButton(props: { state: _ChatPageState }) {
+  const { state } = props;
   const translate = useTranslate();
-  const busy = props.state.analysing;
+  const busy = useObservableValue(state, () => state.analysing);
   return (
     <button
       type="button"
       class={`chat-pill is-analyse ${busy ? 'is-busy' : ''}`}
       aria-disabled={busy ? true : undefined}
       aria-busy={busy ? true : undefined}
-      onClick={() => void props.state.analyse()}
+      onClick={() => void state.analyse()}
     >
       {busy && <span class="chat-spinner" aria-hidden="true" />}
       {translate(busy ? 'analyse_loading' : 'AdanAnaly')}
