@@ -6,7 +6,7 @@ const FRAME_MS = 1000 / 60;
 export const TARGET_GO_KEY_MS = 24;
 
 /** @typedef {{ durationMs: number, inNextFrame: boolean }} ChatSample */
-/** @typedef {{ frameMs: number, cpuSlowdown: number, samples: Record<19 | 20, ChatSample[]> }} ChatResponse */
+/** @typedef {{ frameMs: number, cpuSlowdown: number, samples: Record<19 | 20, ChatSample[]>, plainPage: number[] }} ChatResponse */
 /** What the measuring script keeps on the page. @typedef {Window & { __goKeyDurations: number[], __bubblesInNextFrame?: number }} Probed */
 
 /**
@@ -23,7 +23,10 @@ export const TARGET_GO_KEY_MS = 24;
 export async function measureChatResponse(browser, appUrl, { cpuSlowdown, runs }) {
   /** @type {ChatResponse['samples']} */
   const samples = { 19: [], 20: [] };
+  /** @type {number[]} */
+  const plainPage = [];
   for (let run = 0; run < runs; run++) {
+    plainPage.push(...(await measurePlainPage(browser, cpuSlowdown)));
     const context = await browser.newContext({ viewport: { width: 391, height: 812 } });
     try {
       const page = await context.newPage();
@@ -87,7 +90,73 @@ export async function measureChatResponse(browser, appUrl, { cpuSlowdown, runs }
       await context.close();
     }
   }
-  return { frameMs: FRAME_MS, cpuSlowdown, samples };
+  return { frameMs: FRAME_MS, cpuSlowdown, samples, plainPage };
+}
+
+// What this browser on this machine gives the same key at best: a page of forty list items and a
+// field, whose key handler appends two items and clears the field, and nothing else.
+const PLAIN_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<style>ul{height:600px;margin:0;overflow:auto}li{padding:8px}</style>
+<ul id="list">${Array.from({ length: 40 }, (_, i) => `<li>Bubble ${i}, long enough to wrap onto a second line of the list</li>`).join('')}</ul>
+<input id="field">
+<script>
+  field.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    for (const text of [field.value, 'The next question']) {
+      const item = document.createElement('li');
+      item.textContent = text;
+      list.append(item);
+    }
+    field.value = '';
+  });
+</script>`;
+
+/**
+ * The go key's Event Timing durations on the plain page, two keys per page as on the chat.
+ * @param {import('playwright-core').Browser} browser
+ * @param {number} cpuSlowdown
+ */
+async function measurePlainPage(browser, cpuSlowdown) {
+  const context = await browser.newContext({ viewport: { width: 391, height: 812 } });
+  try {
+    const page = await context.newPage();
+    await page.setContent(PLAIN_PAGE);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.focus('#field');
+    /** @type {number[]} */
+    const durations = [];
+    for (let k = 0; k < 2; k++) {
+      await page.keyboard.type('answer');
+      await page.evaluate(() => {
+        const probed = /** @type {Probed} */ (/** @type {unknown} */ (window));
+        probed.__goKeyDurations = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            if (entry.name === 'keydown') probed.__goKeyDurations.push(entry.duration);
+          }
+        }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16 }));
+      });
+      await page.keyboard.press('Enter');
+      // Let the frame be painted and its entry be delivered.
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))),
+      );
+      const found = await page.evaluate(
+        () => /** @type {Probed} */ (/** @type {unknown} */ (window)).__goKeyDurations,
+      );
+      durations.push(found.length > 0 ? Math.max(...found) : 0);
+    }
+    return durations;
+  } finally {
+    await context.close();
+  }
+}
+
+/** @param {number[]} values */
+function medianOf(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /**
@@ -105,7 +174,7 @@ function atRestAtTheEnd() {
 }
 
 /** @param {ChatResponse} response */
-export function describeChatResponse({ frameMs, cpuSlowdown, samples }) {
+export function describeChatResponse({ frameMs, cpuSlowdown, samples, plainPage }) {
   const lines = [`Chat answer to painted frame, ${cpuSlowdown}× CPU slowdown`];
   for (const [k, label] of /** @type {const} */ ([
     [19, 'answer 19 → question 20 (40 bubbles)'],
@@ -115,8 +184,7 @@ export function describeChatResponse({ frameMs, cpuSlowdown, samples }) {
     const inNext = values.filter((v) => v.inNextFrame).length;
     const shown = values.map((v) => (v.durationMs === 0 ? '<16' : `${Math.round(v.durationMs)}`)).join(', ');
     const worst = Math.max(...values.map((v) => v.durationMs));
-    const sorted = values.map((v) => v.durationMs).sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+    const median = medianOf(values.map((v) => v.durationMs));
     const verdict = median <= TARGET_GO_KEY_MS ? 'met' : 'NOT met';
     lines.push(`  ${label}`);
     lines.push(`    drawn in the first frame after the go key: ${inNext} of ${values.length} runs`);
@@ -127,6 +195,10 @@ export function describeChatResponse({ frameMs, cpuSlowdown, samples }) {
       `    median ${median === 0 ? '<16' : Math.round(median)} ms · target ≤ ${TARGET_GO_KEY_MS} ms → ${verdict}`,
     );
   }
+  const plain = medianOf(plainPage);
+  lines.push(
+    `  the same key on a plain page (40 list items and a field, the same two items added): median ${plain === 0 ? '<16' : Math.round(plain)} ms, ${plainPage.filter((d) => d <= TARGET_GO_KEY_MS).length} of ${plainPage.length} within ${TARGET_GO_KEY_MS} ms`,
+  );
   lines.push('  (entries under 16 ms are not reported by the browser and count as under the target)');
   return lines;
 }

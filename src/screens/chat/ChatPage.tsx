@@ -127,7 +127,7 @@ function AnswerField(props: { state: _ChatPageState; hint: string; disabled: boo
 /**
  * The bubbles, made outside the render: an answer's task appends its two new bubbles to the list
  * as the chat notifies, and renders nothing. The bar, the field and the rest of the screen stay as
- * they were. A change of language makes the bubbles again with the new speaker labels.
+ * they were. A change of language names the speakers anew in place.
  */
 const ChatList = memo(function ChatList(props: {
   state: _ChatPageState;
@@ -139,6 +139,7 @@ const ChatList = memo(function ChatList(props: {
   const question = translate('chat_question');
   const answer = translate('chat_answer');
   const list = useRef<HTMLUListElement | null>(null);
+  const bubbles = useRef<BubbleList | null>(null);
   const attach = useCallback(
     (el: HTMLUListElement | null) => {
       list.current = el;
@@ -150,13 +151,19 @@ const ChatList = memo(function ChatList(props: {
   useLayoutEffect(() => {
     const el = list.current;
     if (!el) return;
-    const bubbles = new BubbleList(el, { question, answer });
-    bubbles.sync(state.chatList);
-    const unsubscribe = state.subscribe(() => bubbles.sync(state.chatList));
+    const made = new BubbleList(el, { question: '', answer: '' });
+    bubbles.current = made;
+    const unsubscribe = state.subscribe(() => made.sync(state.chatList));
     return () => {
       unsubscribe();
-      bubbles.clear();
+      made.clear();
+      bubbles.current = null;
     };
+  }, [state]);
+  // After the list is made (effects run in order), and whenever the language changes.
+  useLayoutEffect(() => {
+    bubbles.current?.relabel({ question, answer });
+    bubbles.current?.sync(state.chatList);
   }, [state, question, answer]);
   return (
     <ul

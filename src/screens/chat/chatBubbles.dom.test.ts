@@ -47,6 +47,15 @@ describe('the bubble list', () => {
     expect(answer!.querySelector('img')).toBeNull();
   });
 
+  it('names the speakers anew in place when the language changes', () => {
+    const { el, bubbles } = listOf([bot('Q1'), user('A1')]);
+    const [question, answer] = [...el.children];
+    bubbles.relabel({ question: '질문', answer: '답변' });
+    expect(texts(el)).toEqual(['질문Q1', '답변A1']);
+    expect(el.children[0]).toBe(question);
+    expect(el.children[1]).toBe(answer);
+  });
+
   it('empties the list when cleared, so a new label set can make every bubble again', () => {
     const items = [bot('Q1')];
     const { el, bubbles } = listOf(items);

@@ -41,8 +41,18 @@ export class BubbleList {
 
   constructor(
     private readonly list: HTMLElement,
-    private readonly labels: SpeakerLabels,
+    private labels: SpeakerLabels,
   ) {}
+
+  /** Names the speakers anew (the language changed), in place: the list keeps where it is scrolled. */
+  relabel(labels: SpeakerLabels): void {
+    if (labels.question === this.labels.question && labels.answer === this.labels.answer) return;
+    this.labels = labels;
+    this.shown.forEach((item, index) => {
+      const speaker = this.list.children[index]?.querySelector('.chat-speaker');
+      if (speaker) speaker.textContent = item.isBot ? labels.question : labels.answer;
+    });
+  }
 
   sync(items: readonly ChatItem[]): void {
     const doc = this.list.ownerDocument;
