@@ -49,7 +49,6 @@ export async function measureChatResponse(browser, appUrl, { cpuSlowdown, runs }
         await answer.fill(`answer ${k}`);
         await page.evaluate(() => {
           const probed = /** @type {Probed} */ (/** @type {unknown} */ (window));
-          probed.__goKeyDurations = [];
           // The bubbles that the first frame after the go key will paint.
           probed.__bubblesInNextFrame = undefined;
           addEventListener(
@@ -60,29 +59,18 @@ export async function measureChatResponse(browser, appUrl, { cpuSlowdown, runs }
               }),
             { capture: true, once: true },
           );
-          new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) {
-              if (entry.name === 'keydown') probed.__goKeyDurations.push(entry.duration);
-            }
-          }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16 }));
         });
-        // The key alone, as the keyboard sends it: the locator's press would first run its role
-        // query over the page, on the thread being measured.
-        await page.keyboard.press('Enter');
-        await page.waitForFunction(
-          (count) => document.querySelectorAll('.chat-list .chat-bubble').length === count,
-          Math.min(2 * k + 2, 41),
+        const durationMs = await pressGoKey(page, () =>
+          page.waitForFunction(
+            (count) => document.querySelectorAll('.chat-list .chat-bubble').length === count,
+            Math.min(2 * k + 2, 41),
+          ),
         );
-        // Let the frame be painted and its entry be delivered.
-        await page.evaluate(
-          () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))),
+        const bubbles = await page.evaluate(
+          () => /** @type {Probed} */ (/** @type {unknown} */ (window)).__bubblesInNextFrame,
         );
-        const { durations, bubbles } = await page.evaluate(() => {
-          const probed = /** @type {Probed} */ (/** @type {unknown} */ (window));
-          return { durations: probed.__goKeyDurations, bubbles: probed.__bubblesInNextFrame };
-        });
         samples[k].push({
-          durationMs: durations.length > 0 ? Math.max(...durations) : 0,
+          durationMs,
           inNextFrame: bubbles === Math.min(2 * k + 2, 41),
         });
       }
@@ -128,29 +116,39 @@ async function measurePlainPage(browser, cpuSlowdown) {
     const durations = [];
     for (let k = 0; k < 2; k++) {
       await page.keyboard.type('answer');
-      await page.evaluate(() => {
-        const probed = /** @type {Probed} */ (/** @type {unknown} */ (window));
-        probed.__goKeyDurations = [];
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) {
-            if (entry.name === 'keydown') probed.__goKeyDurations.push(entry.duration);
-          }
-        }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16 }));
-      });
-      await page.keyboard.press('Enter');
-      // Let the frame be painted and its entry be delivered.
-      await page.evaluate(
-        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))),
-      );
-      const found = await page.evaluate(
-        () => /** @type {Probed} */ (/** @type {unknown} */ (window)).__goKeyDurations,
-      );
-      durations.push(found.length > 0 ? Math.max(...found) : 0);
+      durations.push(await pressGoKey(page));
     }
     return durations;
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Presses the go key as the keyboard sends it (the locator's press would first run its role query
+ * over the page, on the thread being measured) and gives its Event Timing duration, 0 when under
+ * the 16 ms the browser reports from. `done` waits for what the key brings about.
+ * @param {import('playwright-core').Page} page
+ * @param {() => Promise<unknown>} [done]
+ */
+async function pressGoKey(page, done) {
+  await page.evaluate(() => {
+    const probed = /** @type {Probed} */ (/** @type {unknown} */ (window));
+    probed.__goKeyDurations = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === 'keydown') probed.__goKeyDurations.push(entry.duration);
+      }
+    }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16 }));
+  });
+  await page.keyboard.press('Enter');
+  await done?.();
+  // Let the frame be painted and its entry be delivered.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+  const found = await page.evaluate(
+    () => /** @type {Probed} */ (/** @type {unknown} */ (window)).__goKeyDurations,
+  );
+  return found.length > 0 ? Math.max(...found) : 0;
 }
 
 /** @param {number[]} values */
