@@ -8,7 +8,7 @@ import { useFollowWhileDrawnAhead } from '../../navigation/drawAhead';
 import { useScreenShown } from '../../navigation/screenShown';
 import { useServices } from '../../services/services';
 import { useObservableValue } from '../../lib/observable';
-import { BubbleList } from './chatBubbles';
+import { BubbleList, characterSrc } from './chatBubbles';
 import { _ChatPageState } from './chatPageState';
 import { answerLimits } from '../../domain/inputLimits';
 import type { KeptChat } from '../../domain/savedTest';
@@ -18,7 +18,7 @@ import './ChatPage.css';
 const noAdNoticeMs = 5_000;
 
 function Character() {
-  return <img class="chat-character" src="assets/image/geminicharacter.png" alt="" />;
+  return <img class="chat-character" src={characterSrc} alt="" />;
 }
 
 /**

@@ -6,7 +6,8 @@ export interface SpeakerLabels {
   readonly answer: string;
 }
 
-const characterSrc = 'assets/image/geminicharacter.png';
+/** The assistant's character, drawn under each of its bubbles and under the finish panel. */
+export const characterSrc = 'assets/image/geminicharacter.png';
 
 /** One bubble as the list shows it: who speaks (for screen readers), the text and, for the assistant, its character. */
 export function bubbleElement(doc: Document, item: ChatItem, labels: SpeakerLabels): HTMLLIElement {
