@@ -34,14 +34,20 @@ function reply(wordCount) {
  * @property {{ width: number, height: number }} content
  * @property {{ width: number, height: number, bytes: number }} picture
  * @property {PictureCheck} sameness
- * @property {number} coldMs
- * @property {number[]} warmMs
+ * @property {number[]} coldMs first shares, one per journey
+ * @property {number[]} warmMs later shares
  * @property {{ library: string, coldMs: number, warmMs: number[] }} other
  */
 
+/** Later shares after each first one. */
+const LATER_PER_JOURNEY = 2;
+
 /**
- * One journey to the detail screen (chat, rewarded preview, analysis by the stand-in), then one
- * cold share (the capture library and fonts load) and `runs` warm ones on the same screen.
+ * `runs` journeys to the detail screen (chat, rewarded preview, analysis by the stand-in), each in a
+ * fresh context, with one first share (the capture library and fonts load, the screen's rehearsal
+ * may or may not be done) and two later ones on the same screen: a first share happens once per
+ * journey, so only several journeys give it a median. The picture check and html-to-image's times
+ * come from the last journey.
  * @param {import('playwright-core').Browser} browser
  * @param {string} appUrl
  * @param {string} standInOrigin
@@ -49,6 +55,35 @@ function reply(wordCount) {
  * @returns {Promise<CaptureResult>}
  */
 export async function measureCapture(browser, appUrl, standInOrigin, { cpuSlowdown, runs }) {
+  /** @type {number[]} */
+  const coldMs = [];
+  /** @type {number[]} */
+  const warmMs = [];
+  /** @type {Omit<CaptureResult, 'coldMs' | 'warmMs'> | undefined} */
+  let last;
+  for (let journey = 0; journey < runs; journey++) {
+    const lastJourney = journey === runs - 1;
+    const result = await captureJourney(browser, appUrl, standInOrigin, {
+      cpuSlowdown,
+      later: LATER_PER_JOURNEY,
+      otherRuns: lastJourney ? runs : 0,
+    });
+    coldMs.push(result.samples[0]);
+    warmMs.push(...result.samples.slice(1));
+    if (lastJourney) last = result.rest;
+  }
+  if (!last) throw new Error('No capture journey ran');
+  return { ...last, coldMs, warmMs };
+}
+
+/**
+ * One journey and its shares; with `otherRuns`, the picture check and html-to-image's times too.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} appUrl
+ * @param {string} standInOrigin
+ * @param {{ cpuSlowdown: number, later: number, otherRuns: number }} options
+ */
+async function captureJourney(browser, appUrl, standInOrigin, { cpuSlowdown, later, otherRuns }) {
   // The page's Content-Security-Policy would refuse the other library's script, injected for the
   // comparison below; it has no bearing on the times.
   const context = await browser.newContext({
@@ -81,7 +116,7 @@ export async function measureCapture(browser, appUrl, standInOrigin, { cpuSlowdo
     const samples = [];
     let picture = { width: 0, height: 0, bytes: 0 };
     let png = Buffer.alloc(0);
-    for (let run = 0; run <= runs; run++) {
+    for (let run = 0; run <= later; run++) {
       const download = page.waitForEvent('download', { timeout: 60_000 });
       await share.click();
       png = await (await download).createReadStream().then(readAll);
@@ -93,19 +128,14 @@ export async function measureCapture(browser, appUrl, standInOrigin, { cpuSlowdo
         ),
       );
     }
+    if (otherRuns === 0) return { samples, rest: undefined };
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const sameness = await compareWithReference(page, png);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const other = await measureOtherLibrary(page, runs);
+    const other = await measureOtherLibrary(page, otherRuns);
     return {
-      words: CAPTURE_WORDS,
-      cpuSlowdown,
-      content,
-      picture,
-      sameness,
-      coldMs: samples[0],
-      warmMs: samples.slice(1),
-      other,
+      samples,
+      rest: { words: CAPTURE_WORDS, cpuSlowdown, content, picture, sameness, other },
     };
   } finally {
     await context.close();
@@ -230,13 +260,15 @@ function medianOf(values) {
 /** @param {CaptureResult} result */
 export function describeCapture({ words, cpuSlowdown, content, picture, sameness, coldMs, warmMs, other }) {
   const median = medianOf(warmMs);
+  const coldMedian = medianOf(coldMs);
   const otherMedian = medianOf(other.warmMs);
   return [
     `Detail screen capture and PNG encoding, ${words}-word reply, pixel ratio 2, ${cpuSlowdown}× CPU slowdown`,
     `  page ${Math.round(content.width)} × ${Math.round(content.height)} → picture ${picture.width} × ${picture.height} (${(picture.bytes / 1e6).toFixed(1)} MB PNG)`,
     `  picture against the recorded reference: ${sameness.verdict} (${sameness.detail})`,
-    `  first share (loads the capture library and fonts): ${Math.round(coldMs)} ms`,
+    `  first share of each journey (loads the capture library and fonts): median ${Math.round(coldMedian)} ms (${coldMs.map((v) => Math.round(v)).join(', ')})`,
     `  later shares: median ${Math.round(median)} ms (${warmMs.map((v) => Math.round(v)).join(', ')})`,
+    `  ratio of first to later shares: ${(coldMedian / median).toFixed(2)}`,
     `  ${other.library} on the same page: first ${Math.round(other.coldMs)} ms, later median ${Math.round(otherMedian)} ms (${other.warmMs.map((v) => Math.round(v)).join(', ')})`,
     `  ratio of later shares, app / ${other.library}: ${(median / otherMedian).toFixed(2)}`,
   ];
