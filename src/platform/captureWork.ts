@@ -92,7 +92,10 @@ async function inlinedFontCss(loaded: ReadonlySet<string>): Promise<string | und
       return css;
     }),
   );
-  return inlined.join('\n');
+  // The first screen's faces are declared in its inline sheet and again in the bundle's: the same
+  // rule, once its file is inlined. Each copy would make every picture's SVG longer to write and
+  // to read by the size of the font.
+  return [...new Set(inlined)].join('\n');
 }
 
 const whenIdle = (work: (deadline?: IdleDeadline) => void): void => {
@@ -119,6 +122,8 @@ const whenIdle = (work: (deadline?: IdleDeadline) => void): void => {
  */
 interface StyleSurvey {
   names: Set<string>;
+  /** Which of `drawnOnlyWith` draw somewhere in the area. */
+  drawn: Set<DrawnOnlyWith>;
   /** Elements (and their pseudo-elements) not read yet; none once the survey is complete. */
   pending: Element[];
   /** Set by a change of the area: the survey starts again. */
@@ -128,10 +133,76 @@ interface StyleSurvey {
 
 const surveys = new WeakMap<Element, StyleSurvey>();
 /**
- * Properties that no picture shows: whether an element can be focused or pointed at. A screen
- * drawn ahead of its tap, or covered, is inert; without them its picture is the shown one's.
+ * Properties that no picture shows: whether an element can be focused, pointed at, selected or
+ * typed in, and how a tap on it or its caret would look. A screen drawn ahead of its tap, or
+ * covered, is inert; without them its picture is the shown one's.
  */
-const unseen = ['interactivity'];
+const unseen = [
+  'interactivity',
+  'pointer-events',
+  'cursor',
+  'touch-action',
+  'user-select',
+  '-webkit-user-select',
+  '-webkit-user-drag',
+  'caret-color',
+  '-webkit-tap-highlight-color',
+];
+
+/**
+ * Properties that draw nothing of their own: the colour of a line, or the origin of a transform,
+ * that is not there. Most differ from the bare element's wherever the text colour or the box's
+ * size does, so each would be written on every element of the picture. Each is left out unless,
+ * somewhere in the area (pseudo-elements included), the property it draws with has a value that
+ * draws; an SVG shape counts as drawing them all.
+ */
+interface DrawnOnlyWith {
+  names: readonly string[];
+  draws: (style: CSSStyleDeclaration) => boolean;
+}
+
+/** Whether `name` has a value other than those that draw nothing; a name unknown here draws. */
+const drawsUnless =
+  (name: string, ...nothing: string[]) =>
+  (style: CSSStyleDeclaration): boolean =>
+    !nothing.includes(style.getPropertyValue(name));
+
+const drawnOnlyWith: readonly DrawnOnlyWith[] = [
+  {
+    names: ['transform-origin', 'transform-box'],
+    draws: (style) =>
+      ['transform', 'rotate', 'scale', 'translate', 'offset-path'].some((name) =>
+        drawsUnless(name, 'none', '')(style),
+      ),
+  },
+  { names: ['perspective-origin'], draws: drawsUnless('perspective', 'none') },
+  { names: ['outline-color'], draws: drawsUnless('outline-style', 'none') },
+  ...['top', 'right', 'bottom', 'left'].map((side) => ({
+    names: [`border-${side}-color`],
+    draws: drawsUnless(`border-${side}-style`, 'none', 'hidden'),
+  })),
+  { names: ['column-rule-color'], draws: drawsUnless('column-rule-style', 'none', 'hidden') },
+  { names: ['row-rule-color'], draws: drawsUnless('row-rule-style', 'none', 'hidden') },
+  { names: ['text-decoration-color'], draws: drawsUnless('text-decoration-line', 'none') },
+  { names: ['text-emphasis-color'], draws: drawsUnless('text-emphasis-style', 'none') },
+  { names: ['-webkit-text-stroke-color'], draws: drawsUnless('-webkit-text-stroke-width', '0px') },
+];
+
+/**
+ * The flow-relative names (margin-block-start, inline-size, border-start-end-radius …). Each is
+ * another name for one of the physical ones (margin-top, width, border-top-right-radius …) under
+ * the element's writing mode, so copying the physical names that differ, with the writing mode
+ * and direction where they differ, gives the copy the same boxes.
+ */
+const flowRelative =
+  /^(?:(?:margin|padding|inset|border|scroll-margin|scroll-padding|overflow|contain-intrinsic)-(?:block|inline)\b|(?:min-|max-)?(?:block|inline)-size$|contain-intrinsic-(?:block|inline)-size$|border-(?:start|end)-(?:start|end)-radius$)/;
+
+/** Whether a picture of the area needs `name` copied, given what was found drawing there. */
+function needed(name: string, drawn: ReadonlySet<DrawnOnlyWith>): boolean {
+  if (unseen.includes(name) || flowRelative.test(name)) return false;
+  const family = drawnOnlyWith.find((entry) => entry.names.includes(name));
+  return !family || drawn.has(family);
+}
 /** Always copied by the library, whatever the bare element has. */
 const alwaysCopied = ['width', 'height', '-webkit-text-fill-color'];
 const pseudoElements = ['::before', '::after'];
@@ -229,13 +300,21 @@ function addDiffering(
 }
 
 /** Reads one element, with the pseudo-elements the library copies. */
-function surveyElement(element: Element, frames: Window[], names: Set<string>): void {
+/** Notes which of `drawnOnlyWith` the style draws. */
+function addDrawn(style: CSSStyleDeclaration, drawn: Set<DrawnOnlyWith>): void {
+  for (const entry of drawnOnlyWith) if (!drawn.has(entry) && entry.draws(style)) drawn.add(entry);
+}
+
+function surveyElement(element: Element, frames: Window[], survey: StyleSurvey): void {
+  const { names, drawn } = survey;
   const style = getComputedStyle(element);
   // An SVG shape is compared with a bare one that has its stroke and fill: every name may count.
   if (element instanceof SVGElement && element.nodeName.toLowerCase() !== 'svg') {
     for (const name of propertyNames(frames)) names.add(name);
+    for (const entry of drawnOnlyWith) drawn.add(entry);
   } else {
     addDiffering(style, bareStylesOf(element, null, frames), names, frames);
+    addDrawn(style, drawn);
   }
   const overflow = [style.overflowX, style.overflowY];
   const scrolls = overflow.some((value) => value === 'scroll' || value === 'auto' || value === 'overlay');
@@ -244,6 +323,7 @@ function surveyElement(element: Element, frames: Window[], names: Set<string>): 
     const content = pseudoStyle.getPropertyValue('content');
     if (pseudoElements.includes(pseudo) && (!content || content === 'none')) continue;
     addDiffering(pseudoStyle, bareStylesOf(element, pseudo, frames), names, frames);
+    addDrawn(pseudoStyle, drawn);
   }
 }
 
@@ -253,6 +333,7 @@ let laidOut: WeakSet<Node> = new WeakSet();
 function startSurvey(element: HTMLElement): StyleSurvey {
   const survey: StyleSurvey = {
     names: new Set(alwaysCopied),
+    drawn: new Set(),
     pending: [element, ...element.querySelectorAll('*')],
     stale: false,
     // The content-visibility that a capture lays the area out with changes no name that counts.
@@ -294,7 +375,7 @@ function surveyInIdleTime(element: HTMLElement): void {
       const until = performance.now() + 4;
       const more = () => (deadline ? deadline.timeRemaining() > 1 : performance.now() < until);
       while (survey.pending.length > 0 && more()) {
-        surveyElement(survey.pending.pop()!, frames, survey.names);
+        surveyElement(survey.pending.pop()!, frames, survey);
       }
       if (survey.pending.length > 0) {
         whenIdle(step);
@@ -328,11 +409,12 @@ export async function styleNames(element: HTMLElement, excluded?: ReadonlySet<El
   const left: Element[] = [];
   while (survey.pending.length > 0) {
     const next = survey.pending.pop()!;
-    if (shown(next)) surveyElement(next, frames, survey.names);
+    if (shown(next)) surveyElement(next, frames, survey);
     else left.push(next);
   }
   survey.pending = left;
-  return propertyNames(frames).filter((name) => survey.names.has(name) && !unseen.includes(name));
+  const { names, drawn } = survey;
+  return propertyNames(frames).filter((name) => names.has(name) && needed(name, drawn));
 }
 
 /**

@@ -349,6 +349,30 @@ describe('sharing', () => {
     expect(app.console.some((entry) => entry.text.startsWith(shareFailure))).toBe(false);
   });
 
+  it('writes each font face into the picture once, though the first screen declares its faces twice', async () => {
+    const { page } = await open();
+    await resultByShortcut(page);
+    await openDetail(page);
+    // The picture is an SVG with the page's fonts inlined; what the capture serialises is kept.
+    await page.evaluate(() => {
+      const serialise = XMLSerializer.prototype.serializeToString;
+      const kept: string[] = [];
+      (window as unknown as { svgs: string[] }).svgs = kept;
+      XMLSerializer.prototype.serializeToString = function (node) {
+        const text = serialise.call(this, node);
+        kept.push(text);
+        return text;
+      };
+    });
+    await share(page);
+    const svgs = await page.evaluate(() => (window as unknown as { svgs: string[] }).svgs);
+    const fonts = svgs.map((svg) =>
+      [...svg.matchAll(/url\("?(data:font\/[^")]+)"?\)/g)].map(([, url]) => url!),
+    );
+    expect(fonts.at(-1)?.length).toBeGreaterThan(0);
+    for (const faces of fonts) expect(faces.length).toBe(new Set(faces).size);
+  });
+
   it('draws the page as it is at each share, a change since the last share included', async () => {
     const { page } = await open();
     await resultByShortcut(page);
@@ -362,6 +386,25 @@ describe('sharing', () => {
       .locator('[data-screen]:not([aria-hidden]) .detail-page')
       .evaluate((el: HTMLElement) => el.style.setProperty('--type-colour', 'rgb(0, 128, 0)'));
     expect(await pixelOf(page, await share(page), bottom.x, bottom.y)).toBe('#008000');
+  });
+
+  // A line's colour is copied into the picture only where some element draws that line.
+  it.each([
+    ['a border', 'border-top: 8px solid rgb(0, 128, 0)'],
+    ['an outline', 'outline: 8px solid rgb(0, 128, 0); outline-offset: -8px'],
+  ])('draws %s that an element is given after a first share, in its colour', async (_, css) => {
+    const { page } = await open();
+    await resultByShortcut(page);
+    await openDetail(page);
+    await share(page);
+    await page
+      .locator('[data-screen]:not([aria-hidden]) .detail-name')
+      .evaluate((el: HTMLElement, css) => el.setAttribute('style', css), css);
+    const line = await boxOf(page, '[data-screen]:not([aria-hidden]) .detail-name');
+    const content = await boxOf(page, '[data-screen]:not([aria-hidden]) .detail-content');
+    const x = Math.round((line.x - content.x + line.width / 2) * 2);
+    const y = Math.round((line.y - content.y + 3) * 2);
+    expect(await pixelOf(page, await share(page), x, y)).toBe('#008000');
   });
 
   it('twice in quick succession, on a device of pixel ratio 3, leaves one picture of 2 pixels per logical pixel', async () => {
