@@ -223,32 +223,44 @@ interface BareFrames {
   standards: Promise<Window>;
 }
 
-let bareFrames: BareFrames | undefined;
+let quirksFrame: HTMLIFrameElement | undefined;
+let standardsFrame: Promise<Window> | undefined;
 const bareStyles = new Map<string, Map<string, string>[]>();
 
-/** Two hidden frames with nothing in them: one left on its first, blank document, one loaded. */
+function hiddenFrame(): HTMLIFrameElement {
+  const iframe = document.createElement('iframe');
+  iframe.width = '0';
+  iframe.height = '0';
+  iframe.style.visibility = 'hidden';
+  iframe.style.position = 'fixed';
+  iframe.setAttribute('aria-hidden', 'true');
+  iframe.tabIndex = -1;
+  document.body.appendChild(iframe);
+  return iframe;
+}
+
+/** A hidden frame with nothing in it, left on its first, blank document. */
+function openQuirksFrame(): HTMLIFrameElement {
+  quirksFrame ??= hiddenFrame();
+  return quirksFrame;
+}
+
+/** A hidden frame with nothing in it, loaded. */
+function openStandardsFrame(): Promise<Window> {
+  if (!standardsFrame) {
+    const loaded = hiddenFrame();
+    standardsFrame = new Promise<Window>((resolve) => {
+      loaded.addEventListener('load', () => resolve(loaded.contentWindow!), { once: true });
+      loaded.srcdoc = '<!DOCTYPE html><meta charset="UTF-8"><title></title><body>';
+    });
+  }
+  return standardsFrame;
+}
+
+/** The two bare frames, each opened now unless it is open already. */
 function openBareFrames(): BareFrames {
-  if (bareFrames) return bareFrames;
-  const frame = () => {
-    const iframe = document.createElement('iframe');
-    iframe.width = '0';
-    iframe.height = '0';
-    iframe.style.visibility = 'hidden';
-    iframe.style.position = 'fixed';
-    iframe.setAttribute('aria-hidden', 'true');
-    iframe.tabIndex = -1;
-    document.body.appendChild(iframe);
-    return iframe;
-  };
-  const quirksFrame = frame();
-  const quirks = quirksFrame.contentWindow!;
-  const loaded = frame();
-  const standards = new Promise<Window>((resolve) => {
-    loaded.addEventListener('load', () => resolve(loaded.contentWindow!), { once: true });
-    loaded.srcdoc = '<!DOCTYPE html><meta charset="UTF-8"><title></title><body>';
-  });
-  bareFrames = { quirks, quirksFrame, standards };
-  return bareFrames;
+  const frame = openQuirksFrame();
+  return { quirks: frame.contentWindow!, quirksFrame: frame, standards: openStandardsFrame() };
 }
 
 /** The computed style of a bare element like `element` in each bare frame, as the library makes it. */
@@ -545,13 +557,29 @@ export async function encodeInWorker(canvas: HTMLCanvasElement): Promise<Blob | 
 export function prepare(element: HTMLElement, laidOutForCapture: WeakSet<Node>, rehearse: () => void): void {
   laidOut = laidOutForCapture;
   whenSurveyed.set(element, rehearse);
+  // One idle period each: the worker and each frame take tens of milliseconds to start at 4× CPU
+  // slowdown, and all at once would hold a tap on the screen for longer than it may wait.
+  inIdlePeriods([
+    () => {
+      void loadedFontCss().catch(() => undefined);
+      for (const picture of element.querySelectorAll('img')) {
+        const url = picture.currentSrc || picture.src;
+        if (url && !url.startsWith('data:')) void pictureDataUrl(url);
+      }
+    },
+    () => void encoder(),
+    () => void openQuirksFrame(),
+    () => void openStandardsFrame(),
+    () => surveyInIdleTime(element),
+  ]);
+}
+
+/** Runs each step in an idle period after the one before it. */
+function inIdlePeriods(steps: readonly (() => void)[]): void {
+  const [first, ...rest] = steps;
+  if (!first) return;
   whenIdle(() => {
-    void loadedFontCss().catch(() => undefined);
-    for (const picture of element.querySelectorAll('img')) {
-      const url = picture.currentSrc || picture.src;
-      if (url && !url.startsWith('data:')) void pictureDataUrl(url);
-    }
-    encoder();
-    surveyInIdleTime(element);
+    first();
+    inIdlePeriods(rest);
   });
 }
