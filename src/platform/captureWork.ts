@@ -120,12 +120,20 @@ const whenIdle = (work: (deadline?: IdleDeadline) => void): void => {
  * same, drawn from well under half the copies. Custom properties are never read: the values
  * copied are computed ones, in which no var() is left to read them.
  */
+/**
+ * One computed style the survey reads: an element's own (`null`), or one of its pseudo-elements'.
+ * Each is read apart, so that idle time can end between them: a scrolling element's seven
+ * scrollbar parts take several milliseconds each to resolve on a desktop, over a tenth of a second
+ * together at 4× CPU slowdown.
+ */
+type SurveyPart = readonly [Element, string | null];
+
 interface StyleSurvey {
   names: Set<string>;
   /** Which of `drawnOnlyWith` draw somewhere in the area. */
   drawn: Set<DrawnOnlyWith>;
-  /** Elements (and their pseudo-elements) not read yet; none once the survey is complete. */
-  pending: Element[];
+  /** Styles not read yet; none once the survey is complete. */
+  pending: SurveyPart[];
   /** Set by a change of the area: the survey starts again. */
   stale: boolean;
   observer: MutationObserver;
@@ -311,14 +319,22 @@ function addDiffering(
   }
 }
 
-/** Reads one element, with the pseudo-elements the library copies. */
 /** Notes which of `drawnOnlyWith` the style draws. */
 function addDrawn(style: CSSStyleDeclaration, drawn: Set<DrawnOnlyWith>): void {
   for (const entry of drawnOnlyWith) if (!drawn.has(entry) && entry.draws(style)) drawn.add(entry);
 }
 
-function surveyElement(element: Element, frames: Window[], survey: StyleSurvey): void {
+/** Reads one style of the survey; an element's own gives the parts of it that come after. */
+function surveyPart([element, pseudo]: SurveyPart, frames: Window[], survey: StyleSurvey): SurveyPart[] {
   const { names, drawn } = survey;
+  if (pseudo !== null) {
+    const pseudoStyle = getComputedStyle(element, pseudo);
+    const content = pseudoStyle.getPropertyValue('content');
+    if (pseudoElements.includes(pseudo) && (!content || content === 'none')) return [];
+    addDiffering(pseudoStyle, bareStylesOf(element, pseudo, frames), names, frames);
+    addDrawn(pseudoStyle, drawn);
+    return [];
+  }
   const style = getComputedStyle(element);
   // An SVG shape is compared with a bare one that has its stroke and fill: every name may count.
   if (element instanceof SVGElement && element.nodeName.toLowerCase() !== 'svg') {
@@ -330,13 +346,7 @@ function surveyElement(element: Element, frames: Window[], survey: StyleSurvey):
   }
   const overflow = [style.overflowX, style.overflowY];
   const scrolls = overflow.some((value) => value === 'scroll' || value === 'auto' || value === 'overlay');
-  for (const pseudo of scrolls ? [...pseudoElements, ...scrollbarParts] : pseudoElements) {
-    const pseudoStyle = getComputedStyle(element, pseudo);
-    const content = pseudoStyle.getPropertyValue('content');
-    if (pseudoElements.includes(pseudo) && (!content || content === 'none')) continue;
-    addDiffering(pseudoStyle, bareStylesOf(element, pseudo, frames), names, frames);
-    addDrawn(pseudoStyle, drawn);
-  }
+  return (scrolls ? [...pseudoElements, ...scrollbarParts] : pseudoElements).map((part) => [element, part]);
 }
 
 /** Elements whose style attribute a capture changes, to lay them out in full; not a change of the area. */
@@ -346,7 +356,7 @@ function startSurvey(element: HTMLElement): StyleSurvey {
   const survey: StyleSurvey = {
     names: new Set(alwaysCopied),
     drawn: new Set(),
-    pending: [element, ...element.querySelectorAll('*')],
+    pending: [element, ...element.querySelectorAll('*')].map((el) => [el, null] as const),
     stale: false,
     // The content-visibility that a capture lays the area out with changes no name that counts.
     observer: new MutationObserver((records) => {
@@ -387,7 +397,7 @@ function surveyInIdleTime(element: HTMLElement): void {
       const until = performance.now() + 4;
       const more = () => (deadline ? deadline.timeRemaining() > 1 : performance.now() < until);
       while (survey.pending.length > 0 && more()) {
-        surveyElement(survey.pending.pop()!, frames, survey);
+        survey.pending.push(...surveyPart(survey.pending.pop()!, frames, survey));
       }
       if (survey.pending.length > 0) {
         whenIdle(step);
@@ -418,10 +428,10 @@ export async function styleNames(element: HTMLElement, excluded?: ReadonlySet<El
     }
     return true;
   };
-  const left: Element[] = [];
+  const left: SurveyPart[] = [];
   while (survey.pending.length > 0) {
     const next = survey.pending.pop()!;
-    if (shown(next)) surveyElement(next, frames, survey);
+    if (shown(next[0])) survey.pending.push(...surveyPart(next, frames, survey));
     else left.push(next);
   }
   survey.pending = left;
