@@ -567,8 +567,10 @@ export async function encodeInWorker(canvas: HTMLCanvasElement): Promise<Blob | 
 export function prepare(element: HTMLElement, laidOutForCapture: WeakSet<Node>, rehearse: () => void): void {
   laidOut = laidOutForCapture;
   whenSurveyed.set(element, rehearse);
-  // One idle period each: the worker and each frame take tens of milliseconds to start at 4× CPU
-  // slowdown, and all at once would hold a tap on the screen for longer than it may wait.
+  // One idle period each for what has to start: the worker and each frame take tens of
+  // milliseconds at 4× CPU slowdown, and all at once would hold a tap on the screen for longer than
+  // it may wait. What an area before this one has started already costs nothing, and does not put
+  // this area's survey, and the rehearsal after it, an idle period further off.
   inIdlePeriods([
     () => {
       void loadedFontCss().catch(() => undefined);
@@ -576,20 +578,40 @@ export function prepare(element: HTMLElement, laidOutForCapture: WeakSet<Node>, 
         const url = picture.currentSrc || picture.src;
         if (url && !url.startsWith('data:')) void pictureDataUrl(url);
       }
+      return false;
     },
-    () => void encoder(),
-    () => void openQuirksFrame(),
-    () => void openStandardsFrame(),
-    () => surveyInIdleTime(element),
+    () => {
+      const starting = pngWorker === undefined;
+      return encoder() !== undefined && starting;
+    },
+    () => {
+      const opening = quirksFrame === undefined;
+      openQuirksFrame();
+      return opening;
+    },
+    () => {
+      const opening = standardsFrame === undefined;
+      void openStandardsFrame();
+      return opening;
+    },
+    () => {
+      surveyInIdleTime(element);
+      return true;
+    },
   ]);
 }
 
-/** Runs each step in an idle period after the one before it. */
-function inIdlePeriods(steps: readonly (() => void)[]): void {
-  const [first, ...rest] = steps;
-  if (!first) return;
+/**
+ * Runs the steps in idle time, each after the one before it: in the next idle period after one
+ * that says it took time (true), at once after one that did not.
+ */
+function inIdlePeriods(steps: readonly (() => boolean)[]): void {
   whenIdle(() => {
-    first();
-    inIdlePeriods(rest);
+    for (let next = 0; next < steps.length; next++) {
+      if (steps[next]!()) {
+        if (next + 1 < steps.length) inIdlePeriods(steps.slice(next + 1));
+        return;
+      }
+    }
   });
 }
