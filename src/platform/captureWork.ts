@@ -120,14 +120,6 @@ const whenIdle = (work: (deadline?: IdleDeadline) => void): void => {
  * same, drawn from well under half the copies. Custom properties are never read: the values
  * copied are computed ones, in which no var() is left to read them.
  */
-/**
- * One computed style the survey reads: an element's own (`null`), or one of its pseudo-elements'.
- * Each is read apart, so that idle time can end between them: a scrolling element's seven
- * scrollbar parts take several milliseconds each to resolve on a desktop, over a tenth of a second
- * together at 4× CPU slowdown.
- */
-type SurveyPart = readonly [Element, string | null];
-
 interface StyleSurvey {
   names: Set<string>;
   /** Which of `drawnOnlyWith` draw somewhere in the area. */
@@ -138,6 +130,14 @@ interface StyleSurvey {
   stale: boolean;
   observer: MutationObserver;
 }
+
+/**
+ * One computed style the survey reads: an element's own (`null`), or one of its pseudo-elements'.
+ * Each is read apart, so that idle time can end between them: a scrolling element's seven
+ * scrollbar parts take several milliseconds each to resolve on a desktop, over a tenth of a second
+ * together at 4× CPU slowdown.
+ */
+type SurveyPart = readonly [Element, string | null];
 
 const surveys = new WeakMap<Element, StyleSurvey>();
 /**
@@ -203,7 +203,7 @@ const drawnOnlyWith: readonly DrawnOnlyWith[] = [
  * and direction where they differ, gives the copy the same boxes.
  */
 const flowRelative =
-  /^(?:(?:margin|padding|inset|border|scroll-margin|scroll-padding|overflow|contain-intrinsic)-(?:block|inline)\b|(?:min-|max-)?(?:block|inline)-size$|contain-intrinsic-(?:block|inline)-size$|border-(?:start|end)-(?:start|end)-radius$)/;
+  /^(?:(?:margin|padding|inset|border|scroll-margin|scroll-padding|overflow|contain-intrinsic)-(?:block|inline)\b|(?:min-|max-)?(?:block|inline)-size$|border-(?:start|end)-(?:start|end)-radius$)/;
 
 /** Whether a picture of the area needs `name` copied, given what was found drawing there. */
 function needed(name: string, drawn: ReadonlySet<DrawnOnlyWith>): boolean {
