@@ -19,5 +19,6 @@ export function chooseLanguageModel(chosen: Settings): LanguageModel {
     chosen.languageModelBaseUrl,
     chosen.languageModelKey,
     chosen.languageModelPath,
+    chosen.thinkingLevel,
   );
 }

@@ -1,8 +1,15 @@
-import { firebaseModelPattern, modelNameParameter, type FirebaseWebConfig } from '../config/settings';
+import type { ModelParams, Schema as SdkSchema } from 'firebase/ai';
+import {
+  firebaseModelPattern,
+  modelNameParameter,
+  thinkingLevelParameter,
+  thinkingLevels,
+  type FirebaseWebConfig,
+} from '../config/settings';
 import { debugLog } from '../lib/logger';
 import type { AppCheckOptions } from '../platform/appCheck';
-import { reportRefusal, type Candidate, type LanguageModel } from './languageModel';
-import type { ReplyStructure } from './structuredReply';
+import { chunkOf, reportRefusal, type LanguageModel, type ReplyChunk } from './languageModel';
+import type { ReplySchema, ReplyStructure } from './structuredReply';
 
 // Each loader is its own chunk: none of the Firebase SDK is in the start-up bundle.
 const loadApp = () => import('../platform/firebaseApp');
@@ -26,6 +33,45 @@ function retryable<T>(make: () => Promise<T>): () => Promise<T> {
       throw error;
     });
     return pending;
+  };
+}
+
+type SchemaHelpers = typeof import('../platform/firebaseAi').Schema;
+
+/** The app's schema rebuilt with the SDK's helpers, which write it in the form the service takes. */
+export function sdkSchema(schema: ReplySchema, helpers: SchemaHelpers): SdkSchema {
+  const { type, properties, required, enum: values, ...shared } = schema;
+  if (type === 'object') {
+    const names = Object.keys(properties ?? {});
+    return helpers.object({
+      ...shared,
+      properties: Object.fromEntries(names.map((name) => [name, sdkSchema(properties![name]!, helpers)])),
+      optionalProperties: names.filter((name) => !(required ?? []).includes(name)),
+    });
+  }
+  if (type === 'integer') return helpers.integer(shared);
+  return values ? helpers.enumString({ ...shared, enum: values }) : helpers.string(shared);
+}
+
+/**
+ * The model's parameters for a structured reply: the system instruction, the JSON form (no
+ * temperature, topP or topK: newer models no longer take them) and the thinking level when one is
+ * set.
+ */
+export function modelParams(
+  model: string,
+  structure: ReplyStructure,
+  thinkingLevel: string,
+  helpers: SchemaHelpers,
+): ModelParams {
+  return {
+    model,
+    systemInstruction: structure.systemInstruction,
+    generationConfig: {
+      responseMimeType: 'application/json',
+      responseSchema: sdkSchema(structure.responseSchema, helpers),
+      ...(thinkingLevel !== '' && { thinkingConfig: { thinkingLevel } }),
+    },
   };
 }
 
@@ -90,14 +136,43 @@ export class FirebaseLanguageModel implements LanguageModel {
     return (await this.modelName()).name;
   }
 
-  async generateContent(prompt: string, structure?: ReplyStructure): Promise<Candidate | undefined> {
-    const [{ app, ai }, model] = await Promise.all([this.requestSdk(), this.modelName()]);
+  /** Remote Config's thinking level, or none (the model's default) when it names none or no known one. */
+  async thinkingLevel(): Promise<string> {
+    let level = '';
     try {
-      const candidates = await ai.firebaseGenerate(
-        ai.firebaseGenerativeModel(app, model.name, structure),
-        prompt,
+      const [app, remoteConfig] = await Promise.all([this.app(), loadRemoteConfig()]);
+      level = (await remoteConfig.remoteString(app, thinkingLevelParameter)).trim().toLowerCase();
+    } catch (error) {
+      debugLog(`Remote Config could not be read: ${String(error)}`);
+    }
+    if (level !== '' && !(thinkingLevels as readonly string[]).includes(level)) {
+      debugLog(
+        `Remote Config "${thinkingLevelParameter}" is not a thinking level ("${level}"): sending none`,
       );
-      return candidates.at(-1);
+      level = '';
+    }
+    return level;
+  }
+
+  async *streamContent(
+    prompt: string,
+    structure: ReplyStructure,
+    signal?: AbortSignal,
+  ): AsyncGenerator<ReplyChunk> {
+    const [{ app, ai }, model, level] = await Promise.all([
+      this.requestSdk(),
+      this.modelName(),
+      this.thinkingLevel(),
+    ]);
+    try {
+      const params = modelParams(model.name, structure, level, ai.Schema);
+      for await (const response of ai.firebaseStream(
+        ai.firebaseGenerativeModel(app, params),
+        prompt,
+        signal,
+      )) {
+        yield chunkOf(response);
+      }
     } catch (error) {
       const refusal = ai.firebaseServiceFailure(error);
       if (refusal) reportRefusal(refusal, model);

@@ -1,12 +1,17 @@
 import { debugLog } from '../lib/logger';
 import type { ReplyStructure } from './structuredReply';
 
-/** The members of a reply candidate that the app reads (the service sends more). */
-export interface Candidate {
-  content?: { role?: string; parts?: { text?: string }[] };
-  finishReason?: string;
-  index?: number;
-  safetyRatings?: { category?: string; probability?: string }[];
+/** What a reply cost, as the service counts it (its usageMetadata); a count it left out is absent. */
+export interface TokenUsage {
+  promptTokens?: number;
+  outputTokens?: number;
+  thoughtTokens?: number;
+}
+
+/** A piece of a streamed reply: more of its text, and the usage once the service has told it. */
+export interface ReplyChunk {
+  text: string;
+  usage?: TokenUsage;
 }
 
 /**
@@ -15,10 +20,11 @@ export interface Candidate {
  */
 export interface LanguageModel {
   /**
-   * Sends the prompt, with the structure's system instruction and JSON reply form when given;
-   * yields the reply's last candidate, or undefined when it has none.
+   * Sends the prompt with the structure's system instruction and JSON reply form, and yields the
+   * reply's text as it is written. Fails (while iterating) when the service refuses the request or
+   * the connection breaks; `signal` ends the request.
    */
-  generateContent(prompt: string, structure?: ReplyStructure): Promise<Candidate | undefined>;
+  streamContent(prompt: string, structure: ReplyStructure, signal?: AbortSignal): AsyncIterable<ReplyChunk>;
   /** After the start screen shows: refresh what the choice of model depends on. Never fails. */
   refreshModelChoice(): void;
   /** While the chat runs: load what a request needs, so the analysis does not wait for it. Never fails. */
@@ -58,4 +64,34 @@ export function reportRefusal(
     const reason = [refusal.reasons.join(', '), refusal.message].filter((part) => part !== '').join(': ');
     debugLog(`The service refused the request (${refusal.status}): ${reason}`);
   }
+}
+
+/** The members of one streamed response that the app reads, in the service's wire form. */
+export interface WireResponse {
+  candidates?: { content?: { parts?: { text?: string; thought?: boolean }[] } }[];
+  usageMetadata?: { promptTokenCount?: number; candidatesTokenCount?: number; thoughtsTokenCount?: number };
+}
+
+const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+
+/**
+ * One streamed response as a chunk: the text of the last candidate's parts, thought summaries left
+ * out (they are the model's notes, not its reply), and the usage when the response carries it.
+ */
+export function chunkOf(response: WireResponse): ReplyChunk {
+  const parts = response.candidates?.at(-1)?.content?.parts;
+  const text = (Array.isArray(parts) ? parts : [])
+    .filter((part) => part.thought !== true && typeof part.text === 'string')
+    .map((part) => part.text)
+    .join('');
+  const usage = response.usageMetadata;
+  if (!usage) return { text };
+  return {
+    text,
+    usage: {
+      promptTokens: count(usage.promptTokenCount),
+      outputTokens: count(usage.candidatesTokenCount),
+      thoughtTokens: count(usage.thoughtsTokenCount),
+    },
+  };
 }

@@ -15,7 +15,9 @@ export function languageModelOnFirstUse(settings: Settings): LanguageModel {
   const soon = (use: (loaded: LanguageModel) => void) =>
     void model().then(use, (error: unknown) => debugLog(`The language model did not load: ${String(error)}`));
   return {
-    generateContent: async (prompt, structure) => (await model()).generateContent(prompt, structure),
+    async *streamContent(prompt, structure, signal) {
+      yield* (await model()).streamContent(prompt, structure, signal);
+    },
     refreshModelChoice: () => {
       // Only the Firebase way has a choice to refresh (Remote Config's model); the direct way's
       // model is a setting, so it has nothing to load for this.

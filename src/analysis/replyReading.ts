@@ -1,5 +1,7 @@
 import { mbtiResult, type LetterReading, type MBTIResult } from '../domain/mbtiResult';
 import { dichotomies, isTypeCode, typeCodes, type TypeCode } from '../domain/typeTable';
+import { Allow, parse as parsePartial } from 'partial-json';
+import { maxReplyLength } from '../domain/inputLimits';
 import { maxStrength, minStrength } from './structuredReply';
 
 /** How a reply was read: as the structured JSON asked for, or as text. */
@@ -8,6 +10,8 @@ export type ReplyForm = 'json' | 'text';
 export interface ReplyReading {
   result: MBTIResult;
   form: ReplyForm;
+  /** The reply has come whole; false while it streams and for a reply cut short. */
+  complete: boolean;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -57,15 +61,56 @@ function isInAnswers(quote: string, normalisedAnswers: readonly string[]): boole
   return wanted !== '' && normalisedAnswers.some((answer) => answer.includes(wanted));
 }
 
-/** The part of a reply that holds its JSON: all of it, or one fenced block that is all of it. */
-function jsonOf(text: string): Record<string, unknown> | undefined {
-  const fenced = /^\s*```(?:json)?\s*\n([\s\S]*)\n\s*```\s*$/i.exec(text);
+export { maxReplyLength };
+
+// Where the JSON object starts: its brace and then its first key (or its end). A reply may hold it
+// after other text, in a fenced block or inside a list; the structured reply starts with it.
+const objectOpening = /\{\s*["}]/;
+
+const onlyComplete = Allow.ALL & ~Allow.STR & ~Allow.NUM;
+
+function parsed(text: string, allow: number): Record<string, unknown> | undefined {
   try {
-    const value: unknown = JSON.parse(fenced ? fenced[1]! : text);
+    const value: unknown = parsePartial(text, allow);
     return isObject(value) ? value : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** A member the object has itself: a "__proto__" key must not lend it one through its prototype. */
+function own(object: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(object, key) ? object[key] : undefined;
+}
+
+interface ObjectReading {
+  /** Only values that have come whole: strings closed, numbers followed by what ends them. */
+  settled: Record<string, unknown>;
+  /** Everything so far, a string still being written included. */
+  sofar: Record<string, unknown>;
+  /** The keys in the order written; every one but the last has its value whole. */
+  keys: string[];
+  /** The object has been closed. */
+  complete: boolean;
+}
+
+/**
+ * The reply's JSON object as far as it has come, read with a partial-JSON reader: a reply cut short
+ * gives what came before the cut, text after the object is ignored, and NaN reads as a number.
+ */
+function objectIn(text: string, ended: boolean): ObjectReading | undefined {
+  const opening = objectOpening.exec(text);
+  if (!opening) return undefined;
+  const body = text.slice(opening.index);
+  const sofar = parsed(body, Allow.ALL);
+  if (!sofar) return undefined;
+  return {
+    settled: parsed(body, onlyComplete) ?? {},
+    sofar,
+    keys: Object.keys(sofar),
+    // Only a whole reply can have a closed object; while it streams, the last key decides.
+    complete: ended && parsed(body, 0) !== undefined,
+  };
 }
 
 function letterReading(
@@ -89,25 +134,53 @@ function letterReading(
     : { dichotomy: key, letter, strength };
 }
 
-function textReading(text: string): ReplyReading | undefined {
+function textReading(text: string, complete: boolean): ReplyReading | undefined {
   const code = typeCodeInText(text);
-  return code && { result: mbtiResult(code, text), form: 'text' };
+  return code && { result: mbtiResult(code, text), form: 'text', complete };
+}
+
+/** A string still being written may end in half of a surrogate pair, which draws as a box. */
+function withoutHalfPair(text: string): string {
+  return /[\uD800-\uDBFF]$/.test(text) ? text.slice(0, -1) : text;
 }
 
 /**
- * Reads a reply. The structured JSON asked for gives the type, a checked reading of each letter
- * and the explanation; anything else (a proxy's or another model's text, a cut reply, a type
- * outside the sixteen) is read as text. Undefined when the reply gives no type at all.
+ * Reads a reply, whole (`ended`) or as far as it has streamed. The structured JSON asked for gives
+ * the type, a checked reading of each letter and the explanation, wherever the object stands in
+ * the reply; a type outside the sixteen is read from the explanation or the type's own text. Only
+ * a reply with no JSON object at all is read as text, and only once it has ended. While a reply
+ * streams, the type counts only once its value is complete, and a letter once its entry is.
+ * Undefined while no type is known.
  */
-export function readReply(text: string, answers: readonly string[]): ReplyReading | undefined {
-  const json = jsonOf(text);
-  if (!json) return textReading(text);
-  const explanation = typeof json.explanation === 'string' ? json.explanation : undefined;
-  const type = json.type;
-  if (typeof type !== 'string' || !isTypeCode(type)) return textReading(explanation ?? text);
+export function readReply(text: string, answers: readonly string[], ended = true): ReplyReading | undefined {
+  const capped = text.length > maxReplyLength ? text.slice(0, maxReplyLength) : text;
+  const object = objectIn(capped, ended);
+  if (!object) return ended ? textReading(capped, capped.length === text.length) : undefined;
+  const { settled, sofar, keys, complete } = object;
+  const written = own(sofar, 'explanation');
+  const explanation = typeof written === 'string' ? (complete ? written : withoutHalfPair(written)) : '';
+  const given = own(settled, 'type');
+  if (typeof given !== 'string') return undefined;
+  if (!isTypeCode(given)) {
+    // Read as text, never shown raw: the explanation's verdict, else the code in the type's own
+    // text ("INFJ-T"). Only once the explanation is whole, since it may name the type further on.
+    if (!ended) return undefined;
+    const code = typeCodeInText(explanation) ?? typeCodeInText(given);
+    return code && { result: mbtiResult(code, explanation), form: 'text', complete };
+  }
   const normalisedAnswers = answers.map(normaliseForQuote);
+  // An entry is whole once a later key has begun, or all three of its fields have come whole.
+  const isWhole = (key: string) => {
+    if (complete) return true;
+    const at = keys.indexOf(key);
+    if (at !== -1 && at < keys.length - 1) return true;
+    const entry = own(settled, key);
+    return isObject(entry) && ['letter', 'strength', 'quote'].every((field) => Object.hasOwn(entry, field));
+  };
   const letters = dichotomies
-    .map(({ key }, at) => letterReading(json[key], at, type, normalisedAnswers))
+    .map(({ key }, at) =>
+      isWhole(key) ? letterReading(own(settled, key), at, given, normalisedAnswers) : undefined,
+    )
     .filter((reading): reading is LetterReading => reading !== undefined);
-  return { result: mbtiResult(type, explanation ?? '', letters), form: 'json' };
+  return { result: mbtiResult(given, explanation, letters), form: 'json', complete };
 }

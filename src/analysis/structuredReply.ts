@@ -2,8 +2,9 @@ import { dichotomies, typeCodes } from '../domain/typeTable';
 
 /**
  * A response schema in the service's own form (an OpenAPI subset, types in lower case as the
- * Firebase SDK sends them). The direct way sends it as it is; the Firebase way rebuilds it with the
- * SDK's Schema helpers. Every property of an object is required unless `required` leaves it out.
+ * Firebase SDK sends them), declared once for both ways: the direct way sends it as it is; the
+ * Firebase way rebuilds it with the SDK's Schema helpers (firebaseLanguageModel.ts). Every property
+ * of an object is required unless `required` leaves it out.
  */
 export interface ReplySchema {
   type: 'object' | 'string' | 'integer';

@@ -17,6 +17,7 @@ describe('readSettings', () => {
         languageModelKey: '',
         languageModelPath: 'models/gemini-flash-latest:generateContent',
         firebaseModel: 'gemini-3.8-flash',
+        thinkingLevel: '',
         recaptchaEnterpriseSiteKey: '',
         appCheckDebug: false,
         firebaseWeb: undefined,
@@ -98,6 +99,20 @@ describe('readSettings', () => {
   ])('checks the Firebase model name %j', (name, used, problems) => {
     const reading = readSettings({ VITE_FIREBASE_AI_MODEL: name });
     expect(reading.settings.firebaseModel).toBe(used);
+    expect(reading.problems).toEqual(problems);
+  });
+
+  it.each([
+    ['', '', []],
+    [' High ', 'high', []],
+    [
+      'ultra',
+      '',
+      ['VITE_GEMINI_THINKING_LEVEL must be one of minimal, low, medium, high (got "ultra"): none is sent'],
+    ],
+  ])('reads the thinking level %j as %j', (level, used, problems) => {
+    const reading = readSettings({ VITE_GEMINI_THINKING_LEVEL: level });
+    expect(reading.settings.thinkingLevel).toBe(used);
     expect(reading.problems).toEqual(problems);
   });
 

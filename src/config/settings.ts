@@ -32,6 +32,12 @@ export interface Settings {
   languageModelPath: string;
   /** The Firebase transport's model when Remote Config has given none. */
   firebaseModel: string;
+  /**
+   * The direct way's thinking level ("minimal", "low", "medium", "high"), sent as
+   * generationConfig.thinkingConfig.thinkingLevel; empty to send none and take the model's default.
+   * The Firebase way reads Remote Config's `thinking_level` instead.
+   */
+  thinkingLevel: string;
   /** reCAPTCHA Enterprise site key of App Check on the web; empty when not configured. */
   recaptchaEnterpriseSiteKey: string;
   /** App Check's debug provider instead of the attestation providers (development builds only). */
@@ -61,6 +67,12 @@ export const defaultModelPath = 'models/gemini-flash-latest:generateContent';
 export const defaultFirebaseModel = 'gemini-3.8-flash';
 /** The Remote Config parameter that names the Firebase transport's model. */
 export const modelNameParameter = 'model_name';
+
+/** The Remote Config parameter that sets the Firebase transport's thinking level; empty for the model's default. */
+export const thinkingLevelParameter = 'thinking_level';
+
+/** The thinking levels the service knows; which of them a model takes is the model's (see the README). */
+export const thinkingLevels = ['minimal', 'low', 'medium', 'high'] as const;
 
 /** A bare model name as Firebase AI Logic takes it ("gemini-…", without "models/"). */
 export const firebaseModelPattern = /^[a-z0-9][a-z0-9.-]*$/;
@@ -122,6 +134,14 @@ export function readSettings(env: Env, platform: PlatformName = 'web'): Settings
   const languageModelPath = text(env, 'VITE_GEMINI_MODEL_PATH') || defaultModelPath;
   if (!/^models\/[^/]+:generateContent$/.test(languageModelPath)) {
     problems.push('VITE_GEMINI_MODEL_PATH must look like "models/<model>:generateContent"');
+  }
+
+  let thinkingLevel = text(env, 'VITE_GEMINI_THINKING_LEVEL').toLowerCase();
+  if (thinkingLevel !== '' && !(thinkingLevels as readonly string[]).includes(thinkingLevel)) {
+    problems.push(
+      `VITE_GEMINI_THINKING_LEVEL must be one of ${thinkingLevels.join(', ')} (got "${thinkingLevel}"): none is sent`,
+    );
+    thinkingLevel = '';
   }
 
   const firebaseNames = {
@@ -204,6 +224,7 @@ export function readSettings(env: Env, platform: PlatformName = 'web'): Settings
       languageModelKey,
       languageModelPath,
       firebaseModel,
+      thinkingLevel,
       recaptchaEnterpriseSiteKey,
       appCheckDebug,
       firebaseWeb,

@@ -15,3 +15,12 @@ export const answerLimits: TextLimits = { graphemes: 500, codeUnits: 2_000 };
  * chat some other way, and keeps the closing instruction in the prompt.
  */
 export const maxPromptLength = 50_000;
+
+/**
+ * The longest reply read, in UTF-16 code units. A real reply is 2–8 KB of explanation; the rest of a
+ * longer one is dropped, so a runaway reply costs neither the screen thread nor the memory.
+ */
+export const maxReplyLength = 256 * 1024;
+
+/** The longest question a kept analysis may hold: the bank's run to a few hundred characters. */
+export const maxQuestionLength = 2_000;

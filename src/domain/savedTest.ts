@@ -6,13 +6,18 @@
  * anywhere.
  */
 import { graphemeCount, hasBidiControls, type TextLimits } from '../lib/graphemes';
-import { answerLimits, maxPromptLength, nameLimits } from './inputLimits';
+import { answerLimits, maxPromptLength, maxQuestionLength, maxReplyLength, nameLimits } from './inputLimits';
+import type { QuestionAnswer } from './questionAnswer';
 import { debugLog } from '../lib/logger';
 import type { PreferenceStore } from '../platform/preferences';
 
 export const keptTestKey = 'keptTest';
-/** Raised whenever the record's shape changes; a record of another version is discarded. */
-export const keptTestVersion = 1;
+/**
+ * Raised whenever the record's shape changes; a record of another version is discarded, except the
+ * one before (1), whose analysis held the prompt rather than its pairs and is read once more.
+ */
+export const keptTestVersion = 2;
+const earlierVersion = 1;
 /** 7 days: an older record, chat or analysis, is discarded when the app starts. */
 export const keptTestMaxAgeMs = 7 * 24 * 60 * 60 * 1000;
 /** How far ahead of this device's clock a time of saving may be: a clock set back a little. */
@@ -34,15 +39,23 @@ export interface KeptChat {
   asked: number;
   /** The answers so far, exactly as typed. */
   answers: readonly string[];
+  /**
+   * The analysis's whole reply, when it came while the advertisement played: once its reward is
+   * earned it is shown, and nothing is sent again.
+   */
+  reply?: string;
   /** Milliseconds since the epoch. */
   savedAt: number;
 }
 
-/** The analysis owed after an earned reward: sent again, without another advertisement. */
+/** The analysis owed after an earned reward: shown from its kept reply, or sent again, without another advertisement. */
 export interface KeptAnalysis {
   kind: 'analysis';
   name: string;
-  prompt: string;
+  /** The questions as they were asked, each with its answer. */
+  pairs: readonly QuestionAnswer[];
+  /** The whole reply, when it had come. */
+  reply?: string;
   savedAt: number;
 }
 
@@ -115,7 +128,7 @@ export function decodeKeptTest(text: string, context: DecodeContext): Decoded {
     return { problem: 'unreadable (not an object)' };
   }
   const fields = record as Record<string, unknown>;
-  if (fields.version !== keptTestVersion) {
+  if (fields.version !== keptTestVersion && fields.version !== earlierVersion) {
     return { problem: `version ${JSON.stringify(fields.version)}, not ${keptTestVersion}` };
   }
   const { kind, name, savedAt } = fields;
@@ -130,16 +143,75 @@ export function decodeKeptTest(text: string, context: DecodeContext): Decoded {
   }
   const badName = nameProblem(name);
   if (badName) return { problem: badName };
+  const reply = fields.version === earlierVersion ? undefined : fields.reply;
+  if (reply !== undefined && (!isString(reply) || reply === '' || reply.length > maxReplyLength)) {
+    return { problem: 'a reply that is not a text within its limit' };
+  }
+  const withReply = reply === undefined ? {} : { reply };
   if (kind === 'analysis') {
-    const { prompt } = fields;
-    if (!isString(prompt) || prompt === '') return { problem: 'an analysis without a prompt' };
-    if (prompt.length > maxPromptLength) {
-      return { problem: `a prompt of ${prompt.length} characters, past the cap of ${maxPromptLength}` };
-    }
-    return { test: { kind, name, prompt, savedAt } };
+    const pairs =
+      fields.version === earlierVersion ? legacyPairs(fields.prompt) : decodePairs(fields.pairs, context);
+    if ('problem' in pairs) return pairs;
+    return { test: { kind, name, pairs: pairs.pairs, ...withReply, savedAt } };
   }
   if (kind !== 'chat') return { problem: `unknown kind ${JSON.stringify(kind)}` };
-  return decodeChat(fields, name, savedAt, context);
+  const decoded = decodeChat(fields, name, savedAt, context);
+  if ('problem' in decoded || reply === undefined) return decoded;
+  if (decoded.test.kind === 'chat' && decoded.test.asked !== decoded.test.answers.length) {
+    return { problem: 'a reply to a chat not yet finished' };
+  }
+  return { test: { ...decoded.test, ...withReply } };
+}
+
+type DecodedPairs = { pairs: QuestionAnswer[] } | { problem: string };
+
+function decodePairs(value: unknown, context: DecodeContext): DecodedPairs {
+  const count = Math.min(context.questionsPerTest, context.bankSize);
+  if (!Array.isArray(value) || value.length === 0 || value.length > count) {
+    return { problem: `an analysis without 1 to ${count} questions` };
+  }
+  const pairs: QuestionAnswer[] = [];
+  for (const [at, pair] of value.entries()) {
+    const { question, answer } = (typeof pair === 'object' && pair !== null ? pair : {}) as Record<
+      string,
+      unknown
+    >;
+    if (!isString(question) || question === '' || question.length > maxQuestionLength) {
+      return { problem: `question ${at + 1} is not a text within its limit` };
+    }
+    if (!isString(answer) || !within(answer, answerLimits)) {
+      return { problem: `answer ${at + 1} is past the answer's limits` };
+    }
+    pairs.push({ question, answer });
+  }
+  return { pairs };
+}
+
+const answerMark = '\n Answer : ';
+
+/**
+ * The pairs of a prompt that an earlier version of the app kept in place of them. Its opening and
+ * closing are single lines and each block is "N. <question> \n Answer : <answer>\n", so each answer
+ * runs from its mark to the last line break before the next mark, and the next question follows
+ * that break.
+ */
+function legacyPairs(prompt: unknown): DecodedPairs {
+  if (!isString(prompt) || prompt === '') return { problem: 'an analysis without a prompt' };
+  if (prompt.length > maxPromptLength) {
+    return { problem: `a prompt of ${prompt.length} characters, past the cap of ${maxPromptLength}` };
+  }
+  const pieces = prompt.split(answerMark);
+  const pairs: QuestionAnswer[] = [];
+  for (let at = 1; at < pieces.length; at++) {
+    const before = pieces[at - 1]!;
+    const head = /^\d+\. (.*) $/.exec(before.slice(before.lastIndexOf('\n') + 1));
+    if (!head) return { problem: `the prompt's question ${at} cannot be read` };
+    const piece = pieces[at]!;
+    const end = piece.lastIndexOf('\n');
+    pairs.push({ question: head[1]!, answer: end < 0 ? piece : piece.slice(0, end) });
+  }
+  if (pairs.length === 0) return { problem: 'a prompt without questions' };
+  return { pairs };
 }
 
 function decodeChat(

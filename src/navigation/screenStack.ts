@@ -4,8 +4,8 @@
  */
 import type { ReactNode } from 'react';
 import type { KeptChat } from '../domain/savedTest';
-import type { MBTIResult } from '../domain/mbtiResult';
 import type { ResultPageProps } from '../screens/result/resultPageState';
+import type { DetailPageProps } from '../screens/detail/detailPageState';
 import { Observable } from '../lib/observable';
 
 /** Each screen and the parameters it is opened with. Later screens add their entries here. */
@@ -14,7 +14,7 @@ export interface ScreenParams {
   /** `kept`: a chat from an earlier run, to be continued where it stopped. */
   ChatPage: { kept?: KeptChat };
   ResultPage: ResultPageProps;
-  DetailPage: { result: MBTIResult };
+  DetailPage: DetailPageProps;
 }
 
 export type ScreenName = keyof ScreenParams;

@@ -27,10 +27,15 @@ export function idleAds() {
   } satisfies AdService;
 }
 
-/** A language model whose every request is answered by `generateContent`. */
-export function modelAnswering(generateContent: LanguageModel['generateContent']): LanguageModel {
+/**
+ * A language model whose every request is answered by `reply`, given the prompt: its text comes as
+ * one chunk, or its failure as the stream's.
+ */
+export function modelAnswering(reply: (prompt: string) => Promise<string>): LanguageModel {
   return {
-    generateContent,
+    async *streamContent(prompt) {
+      yield { text: await reply(prompt) };
+    },
     refreshModelChoice: () => {},
     prefetch: () => {},
     currentModel: () => Promise.resolve('test-model'),

@@ -10,6 +10,7 @@ import { useServices } from '../../services/services';
 import { useObservableValue } from '../../lib/observable';
 import { BubbleList, characterSrc } from './chatBubbles';
 import { _ChatPageState } from './chatPageState';
+import { analysisLanguage, startAnalysis } from '../../analysis/analysisRun';
 import { answerLimits } from '../../domain/inputLimits';
 import type { KeptChat } from '../../domain/savedTest';
 import './ChatPage.css';
@@ -239,6 +240,17 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
           translate: (key, args) => catalogue.translate(key, args),
           keeper: services.keeper,
           consent: { ensure: async () => (await services.aiConsent()).ensure() },
+          startAnalysis: (pairs, keptReply) =>
+            startAnalysis(
+              pairs,
+              analysisLanguage((key) => catalogue.translate(key)),
+              {
+                model: services.languageModel,
+                analytics: services.analytics,
+                preferences: services.preferences,
+              },
+              keptReply,
+            ),
           tell: (text) => services.notices.show(text, noAdNoticeMs),
           stack,
           screenId: props.screenId,

@@ -6,7 +6,8 @@ import { isolated } from '../../lib/graphemes';
 import { TextEditingController } from '../../ui/textEditingController';
 import { Observable } from '../../lib/observable';
 import type { TextKey } from '../../i18n/textCatalogue';
-import { buildAnalysisPrompt } from '../../analysis/analysisPrompt';
+import type { AnalysisRun } from '../../analysis/analysisRun';
+import { pairsOfChat, type QuestionAnswer } from '../../domain/questionAnswer';
 import type { ChatItem } from './chatItem';
 import type { KeptChat, TestKeeper } from '../../domain/savedTest';
 import { restoreChat } from './restoreChat';
@@ -31,6 +32,8 @@ export interface ChatPageDeps {
   keeper: Pick<TestKeeper, 'keep' | 'discard'>;
   /** The permission to send the answers; asked for on the first analysis. */
   consent: Pick<AiConsent, 'ensure'>;
+  /** Starts the analysis of these pairs, from a reply kept earlier when there is one. */
+  startAnalysis: (pairs: readonly QuestionAnswer[], keptReply?: string) => AnalysisRun;
   /** A one-line floating notice, which outlives the chat. */
   tell: (text: string) => void;
   stack: ScreenStack;
@@ -56,6 +59,12 @@ export class _ChatPageState extends Observable {
   analysing = false;
   /** The last press was answered "Not now": nothing was sent, and the panel says why. */
   consentDeclined = false;
+  /**
+   * The analysis, started once the person has allowed it, while the advertisement plays. Nothing of
+   * it shows until the reward; an advertisement closed early leaves it running for the next press.
+   */
+  run: AnalysisRun | undefined;
+  private stopKeepingReply: (() => void) | undefined;
   /** Bank positions of `questionList`, which is what the kept chat records. */
   private questionPositions: number[] = [];
   /** The name the chat greeted. */
@@ -162,6 +171,7 @@ export class _ChatPageState extends Observable {
       questions: this.questionPositions,
       asked: this.questionIndex,
       answers: this.chatList.filter((item) => !item.isBot).map((item) => item.text),
+      ...(this.run?.reply !== undefined && { reply: this.run.reply }),
     });
   }
 
@@ -179,7 +189,7 @@ export class _ChatPageState extends Observable {
     if (text === '') return;
     const shortcut = shortcutResult(text);
     // The shortcut's result is final, like an analysis that named a type: nothing is owed.
-    if (shortcut && this.openResult({ prompt: '', result: shortcut })) void this.deps.keeper.discard();
+    if (shortcut && this.openResult({ result: shortcut })) void this.deps.keeper.discard();
     this.chatList.push({ isBot: false, text });
     this.textController.setText('');
     void this.addQuestion();
@@ -230,6 +240,7 @@ export class _ChatPageState extends Observable {
       this.notify();
       return;
     }
+    this.startRun();
     this.deps.ads.showRewardAd(() => this.setPromptAndSend(), {
       noAd: () => {
         if (this.setPromptAndSend()) this.deps.tell(this.deps.translate('no_ad_notice'));
@@ -243,20 +254,40 @@ export class _ChatPageState extends Observable {
   }
 
   /**
-   * The reward action: the whole conversation as one prompt, handed to the result screen. False
-   * when the chat has been left meanwhile, and nothing is sent.
+   * The run, started with the advertisement so that its reply is ready when the reward is: once per
+   * chat, however often the button is pressed. A reply that comes while the chat still shows is
+   * kept with it, so that a phone ending the app during the advertisement does not ask for it again.
+   */
+  private startRun(): void {
+    if (this.run) return;
+    const run = this.deps.startAnalysis(pairsOfChat(this.chatList), this.kept?.reply);
+    this.run = run;
+    let kept = run.reply !== undefined;
+    this.stopKeepingReply = run.subscribe(() => {
+      if (kept || run.reply === undefined || this.disposed) return;
+      kept = true;
+      this.keepChat();
+    });
+  }
+
+  /**
+   * The reward action: the analysis may now show, on the result screen. False when the chat has
+   * been left meanwhile, and nothing shows.
    */
   setPromptAndSend(): boolean {
-    const prompt = buildAnalysisPrompt(
-      this.questionList.length,
-      this.chatList,
-      this.deps.translate('prompt3'),
-    );
-    debugLog(prompt);
-    // The reward is spent: if the app is ended before a type arrives, the next start sends the
-    // same prompt again without another advertisement.
-    if (!this.openResult({ prompt })) return false;
-    void this.deps.keeper.keep({ kind: 'analysis', name: this.name, prompt });
+    const run = this.run;
+    if (!run) return false;
+    const { name } = this;
+    if (!this.openResult({ run })) return false;
+    run.reveal();
+    // The reward is spent: if the app is ended before a type shows, the next start shows the kept
+    // reply, or sends the same pairs again, without another advertisement.
+    void this.deps.keeper.keep({
+      kind: 'analysis',
+      name,
+      pairs: run.pairs,
+      ...(run.reply !== undefined && { reply: run.reply }),
+    });
     return true;
   }
 
@@ -279,6 +310,7 @@ export class _ChatPageState extends Observable {
 
   dispose(): void {
     this.disposed = true;
+    this.stopKeepingReply?.();
     this.scrollController.dispose();
     this.focusNode.dispose();
   }

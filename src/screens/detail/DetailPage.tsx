@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import { ReportButton } from '../../report/ReportButton';
 import { TopBar, TopBarButton } from '../../ui/TopBar';
 import { useTranslate } from '../../i18n/localization';
@@ -9,6 +9,9 @@ import { _DetailPageState, type DetailPageProps } from './detailPageState';
 import { ReplyMarkdown } from '../../ui/markdown/ReplyMarkdown';
 import { LetterQuotes } from './LetterQuotes';
 import './DetailPage.css';
+
+const noSubscription = () => () => {};
+const noVersion = () => 0;
 
 export function DetailPage(props: DetailPageProps & { screenId: number }) {
   const services = useServices();
@@ -28,6 +31,9 @@ export function DetailPage(props: DetailPageProps & { screenId: number }) {
     return created;
   });
   useObservable(name);
+  const { run } = props;
+  useSyncExternalStore(run?.subscribe ?? noSubscription, run?.getVersion ?? noVersion);
+  const result = state.result;
   const attachContent = useCallback((el: HTMLElement | null) => state.attachCaptureArea(el), [state]);
 
   return (
@@ -46,7 +52,7 @@ export function DetailPage(props: DetailPageProps & { screenId: number }) {
         }
         actions={
           <>
-            <ReportButton result={props.result} />
+            <ReportButton result={result} />
             <TopBarButton
               label={translate('share_button')}
               picture="assets/image/share.svg"
@@ -68,8 +74,22 @@ export function DetailPage(props: DetailPageProps & { screenId: number }) {
               <span class="detail-code">{state.mbti}</span>
             </h1>
             <div class="detail-card">
-              <LetterQuotes letters={props.result.letters} />
-              <ReplyMarkdown text={props.result.content} parser={services.replyParser} />
+              <LetterQuotes letters={result.letters} />
+              <div aria-busy={state.isWriting}>
+                <ReplyMarkdown text={result.content} parser={services.replyParser} />
+              </div>
+              {state.isExplanationCut && (
+                <div class="detail-cut">
+                  <p role="status">{translate('explanation_cut')}</p>
+                  <button
+                    type="button"
+                    class="detail-retry"
+                    onClick={() => stack.act(props.screenId, () => state.retryExplanation())}
+                  >
+                    {translate('analyze_retry')}
+                  </button>
+                </div>
+              )}
             </div>
             <div class="detail-cat-row">
               <img class="detail-cat" src="assets/image/character_cat.svg" alt="" />

@@ -8,9 +8,12 @@ import {
 } from '../../ui/captureAndShare';
 import type { MBTIResult } from '../../domain/mbtiResult';
 import { typeColour } from '../../domain/typeTable';
+import type { AnalysisRun } from '../../analysis/analysisRun';
 
 export interface DetailPageProps {
   result: MBTIResult;
+  /** The run whose reply is still streaming, when the screen opens before it has ended. */
+  run?: AnalysisRun;
 }
 
 export interface DetailPageDeps {
@@ -39,6 +42,29 @@ export class _DetailPageState {
   initState(): void {
     this.mbti = this.props.result.mbti;
     this.mbtiColor = typeColour(this.mbti);
+  }
+
+  /** The reading shown: the run's as it grows, while it keeps this screen's type; else the one opened with. */
+  get result(): MBTIResult {
+    const grown = this.props.run?.result;
+    return grown && grown.mbti === this.mbti ? grown : this.props.result;
+  }
+
+  /** The run's reply broke off after the type, so only part of the explanation came. */
+  get isExplanationCut(): boolean {
+    const run = this.props.run;
+    return run !== undefined && run.status === 'done' && run.explanationCut && run.result?.mbti === this.mbti;
+  }
+
+  /** Whether the explanation is still being written. */
+  get isWriting(): boolean {
+    const run = this.props.run;
+    return run !== undefined && run.status === 'running' && run.result?.mbti === this.mbti;
+  }
+
+  /** Asks for the explanation again; no advertisement is owed for it. */
+  retryExplanation(): void {
+    this.props.run?.retry();
   }
 
   attachCaptureArea(element: HTMLElement | null): void {

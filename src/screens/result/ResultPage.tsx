@@ -10,7 +10,7 @@ import { useServices } from '../../services/services';
 import type { MBTIResult } from '../../domain/mbtiResult';
 import { useObservable } from '../../lib/observable';
 import { cssColour, textColourOn, typeColour, typePicturePath } from '../../domain/typeTable';
-import { reportAgreement } from '../../analysis/agreement';
+import { analysisLanguage, startAnalysis } from '../../analysis/analysisRun';
 import { LetterBars } from './LetterBars';
 import { _ResultPageState, type ResultPageProps } from './resultPageState';
 import './ResultPage.css';
@@ -143,23 +143,29 @@ function TypePicture(props: { result: MBTIResult }) {
  * type with its picture, a way to the detail screen and sharing.
  */
 export function ResultPage(props: ResultPageProps & { screenId: number }) {
+  const { screenId } = props;
   const services = useServices();
   const { stack, name } = services;
   const translate = useTranslate();
   const scale = useScale();
   const [state] = useState(
     () =>
-      new _ResultPageState(
-        { prompt: props.prompt, result: props.result },
-        {
-          languageModel: services.languageModel,
-          ads: services.ads,
-          share: services.share,
-          keeper: services.keeper,
-          replyLanguage: translate('reply_language'),
-          onAnalysed: (result, form) => void reportAgreement(services, result, form),
-        },
-      ),
+      new _ResultPageState(props, {
+        ads: services.ads,
+        share: services.share,
+        keeper: services.keeper,
+        startAnalysis: (pairs, keptReply) =>
+          startAnalysis(
+            pairs,
+            analysisLanguage((key) => translate(key)),
+            {
+              model: services.languageModel,
+              analytics: services.analytics,
+              preferences: services.preferences,
+            },
+            keptReply,
+          ),
+      }),
   );
   useEffect(() => {
     state.initState();
@@ -169,15 +175,17 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
   useObservable(name);
   const attachBody = useCallback((el: HTMLElement | null) => state.attachCaptureArea(el), [state]);
 
-  const result = state.isResultReady ? state.mbtiResult : undefined;
+  const result = state.mbtiResult;
+  const settled = state.isSettled ? result : undefined;
   const nameLine = name.text + translate('result_name');
   const argb = typeColour(result?.mbti ?? '');
   const colour = cssColour(argb);
-  const content = result?.content;
+  // Only a reply that has ended is converted or drawn ahead: one still streaming changes by the moment.
+  const content = settled?.content;
   useEffect(() => (content === undefined ? undefined : prepareReplyWhenIdle(content)), [content]);
-  useDrawAhead('ResultPage', props.screenId, result);
+  useDrawAhead('ResultPage', screenId, settled);
   const back = () => {
-    if (stack.top.id === props.screenId) stack.pop();
+    if (stack.top.id === screenId) stack.pop();
   };
 
   return (
@@ -189,7 +197,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
       <ResultBar
         result={result}
         onBack={back}
-        onHome={() => stack.act(props.screenId, () => stack.popUntilFirst())}
+        onHome={() => stack.act(screenId, () => stack.popUntilFirst())}
         onShare={() => void state._captureAndShare()}
       />
       {/* In a window too short for it (a phone held sideways) the body scrolls; what is captured is
@@ -208,14 +216,18 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
               <button
                 type="button"
                 class="result-detail"
-                onClick={() => stack.act(props.screenId, () => stack.push('DetailPage', { result }))}
+                onClick={() =>
+                  stack.act(screenId, () =>
+                    stack.push('DetailPage', settled ? { result: settled } : { result, run: state.run }),
+                  )
+                }
               >
                 {translate('result')}
               </button>
             ) : (
               <AnalysisStatus
                 failed={state.isAnalysisFailed}
-                onRetry={() => stack.act(props.screenId, () => state.analyse())}
+                onRetry={() => stack.act(screenId, () => state.analyse())}
               />
             )}
             <AnalysisAnnouncer text={result && `${nameLine} ${result.mbti}`} />
@@ -227,7 +239,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
       </main>
       {state.isBannerLoaded && (
         <aside class="result-sheet" aria-label={translate('ad_area')}>
-          <BannerArea slot="result" screenId={props.screenId} />
+          <BannerArea slot="result" screenId={screenId} />
         </aside>
       )}
     </div>

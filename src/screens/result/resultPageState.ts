@@ -1,4 +1,3 @@
-import { debugLog } from '../../lib/logger';
 import { Observable } from '../../lib/observable';
 import {
   captureAndShare,
@@ -6,63 +5,73 @@ import {
   type CaptureKey,
   type ShareFacilities,
 } from '../../ui/captureAndShare';
-import { withTimeoutAndImmediateRetry } from '../../analysis/analysisRun';
-import type { Candidate } from '../../analysis/languageModel';
-import { replyText } from '../../analysis/reply';
-import { answersInPrompt } from '../../analysis/analysisPrompt';
-import { readReply, type ReplyForm } from '../../analysis/replyReading';
-import { analysisStructure, type ReplyStructure } from '../../analysis/structuredReply';
+import type { AnalysisRun } from '../../analysis/analysisRun';
 import type { MBTIResult } from '../../domain/mbtiResult';
-
-/** What the result screen needs of the language-model client. */
-export interface TextGenerator {
-  generateContent(prompt: string, structure?: ReplyStructure): Promise<Candidate | undefined>;
-}
+import type { QuestionAnswer } from '../../domain/questionAnswer';
 
 /** What the result screen needs of the ad manager. */
 export interface ResultAds {
   loadBanner(slot: 'result', onLoaded: () => void): void;
 }
 
-export interface ResultPageProps {
-  prompt: string;
-  result?: MBTIResult;
-}
+/**
+ * What the result screen is opened with: the chat's run (started at consent, revealed at the
+ * reward), an analysis owed from an earlier run of the app (its pairs, and its reply when it had
+ * come), or the hidden shortcut's ready result.
+ */
+export type ResultPageProps =
+  { run: AnalysisRun } | { pairs: readonly QuestionAnswer[]; reply?: string } | { result: MBTIResult };
 
 export class _ResultPageState extends Observable {
   isBannerLoaded = false;
   /** Marks the area that sharing captures: the screen's body. */
   captureKey: CaptureKey = { current: null };
-  languageModel: TextGenerator;
-  mbtiResult: MBTIResult | undefined;
-  isResultReady = false;
-  /** The last analysis run ended without a type; the screen offers to try again. */
-  isAnalysisFailed = false;
+  /** The analysis this screen shows, unless it was opened with a ready result. */
+  readonly run: AnalysisRun | undefined;
   private disposed = false;
-  /** The person's answers, for checking the reply's quotes. */
-  private readonly answers: readonly string[];
-  private readonly structure: ReplyStructure;
-  /** A run of the analysis is under way; the retry starts none while it is. */
-  private analysing = false;
+  private stopWatching: (() => void) | undefined;
+  private discarded = false;
 
   constructor(
     private readonly props: ResultPageProps,
     private readonly deps: {
-      languageModel: TextGenerator;
       ads: ResultAds;
       share: ShareFacilities;
       /** Holds the analysis owed until it has shown a type. */
       keeper: { discard(): Promise<void> };
-      /** The person's language, named in English ("English", "Korean"); the reply is written in it. */
-      replyLanguage?: string;
-      /** Told once when an analysis first shows a type (never for a result handed in). */
-      onAnalysed?: (result: MBTIResult, form: ReplyForm) => void;
+      /** Starts the analysis of an owed test's pairs. */
+      startAnalysis: (pairs: readonly QuestionAnswer[], keptReply?: string) => AnalysisRun;
     },
   ) {
     super();
-    this.languageModel = deps.languageModel;
-    this.answers = answersInPrompt(props.prompt);
-    this.structure = analysisStructure(deps.replyLanguage ?? 'English');
+    this.run =
+      'run' in props
+        ? props.run
+        : 'pairs' in props
+          ? deps.startAnalysis(props.pairs, props.reply)
+          : undefined;
+    // An owed analysis needs no advertisement: it was watched before the app was ended.
+    if ('pairs' in props) this.run?.reveal();
+  }
+
+  /** The result shown: the run's reading once revealed, or the ready result. */
+  get mbtiResult(): MBTIResult | undefined {
+    if ('result' in this.props) return this.props.result;
+    return this.run?.revealed ? this.run.result : undefined;
+  }
+
+  get isResultReady(): boolean {
+    return this.mbtiResult !== undefined;
+  }
+
+  /** The run ended without a type; the screen offers to try again, with no advertisement. */
+  get isAnalysisFailed(): boolean {
+    return this.run?.status === 'failed' && !this.isResultReady;
+  }
+
+  /** The reading is final: no more letters or explanation are coming. */
+  get isSettled(): boolean {
+    return this.run === undefined || this.run.status === 'done';
   }
 
   attachCaptureArea(element: HTMLElement | null): void {
@@ -72,37 +81,26 @@ export class _ResultPageState extends Observable {
 
   initState(): void {
     this.loadAd();
-    if (this.props.result === undefined) {
-      this.analyse();
-    } else {
-      this.isResultReady = true;
-      this.mbtiResult = this.props.result;
-      this.notify();
-    }
+    const run = this.run;
+    if (!run) return;
+    this.stopWatching = run.subscribe(() => this.follow());
+    this.follow();
   }
 
-  /**
-   * One analysis run. A run that ends without a type (a service error, a reply without a code,
-   * three time-outs) must not leave the user watching the analysing state forever after an
-   * advertisement, so the screen then offers the same prompt again. A late reply that names a type
-   * still shows it.
-   */
-  analyse(): void {
-    // A second press of the retry lands before the analysing state is drawn over it.
-    if (this.analysing) return;
-    this.analysing = true;
-    this.isAnalysisFailed = false;
+  private follow(): void {
+    if (this.disposed) return;
+    // Shown, the result is no longer owed: the kept analysis goes. Unseen (the screen closed
+    // first), it stays for the next start.
+    if (!this.discarded && this.run?.status === 'done' && this.isResultReady) {
+      this.discarded = true;
+      void this.deps.keeper.discard();
+    }
     this.notify();
-    // The run's final failure ends here: the log gets its message, the user the failure line and
-    // the retry.
-    void this.executeWithTimeoutAndImmediateRetry()
-      .finally(() => {
-        this.analysing = false;
-        if (this.isResultReady || this.disposed) return;
-        this.isAnalysisFailed = true;
-        this.notify();
-      })
-      .catch((error: unknown) => debugLog(String(error)));
+  }
+
+  /** The retry after a failure, and for an explanation that was cut. */
+  analyse(): void {
+    this.run?.retry();
   }
 
   private loadAd(): void {
@@ -112,31 +110,6 @@ export class _ResultPageState extends Observable {
     });
   }
 
-  /** The analysis's attempts (see withTimeoutAndImmediateRetry), each sending the prompt once. */
-  executeWithTimeoutAndImmediateRetry(): Promise<void> {
-    return withTimeoutAndImmediateRetry(() =>
-      this.languageModel
-        .generateContent(this.props.prompt, this.structure)
-        .then((candidate) => this.handleReply(candidate))
-        .catch((error: unknown) => debugLog(String(error))),
-    );
-  }
-
-  private handleReply(candidate: Candidate | undefined): void {
-    const reading = readReply(replyText(candidate), this.answers);
-    if (!reading) return;
-    const { result, form } = reading;
-    // Unseen, the result is still owed: the kept analysis stays for the next start.
-    if (this.disposed) throw new Error(`A ${result.mbti} result arrived after the result screen closed`);
-    const first = !this.isResultReady;
-    this.mbtiResult = result;
-    this.isResultReady = true;
-    this.notify();
-    if (!first) return;
-    void this.deps.keeper.discard();
-    this.deps.onAnalysed?.(result, form);
-  }
-
   /** The share button: the body, without the top bar and the banner sheet. */
   _captureAndShare(): Promise<void> {
     return captureAndShare(this.captureKey, this.deps.share);
@@ -144,5 +117,6 @@ export class _ResultPageState extends Observable {
 
   dispose(): void {
     this.disposed = true;
+    this.stopWatching?.();
   }
 }

@@ -85,10 +85,11 @@ export class _StartPageState extends Observable {
       this.deps.stack.push('ChatPage', { kept });
       return;
     }
-    // The analysis owed is sent at once, so it too waits for the permission; refused, it stays
-    // kept for the next start.
-    if (await (await this.deps.aiConsent()).ensure())
-      this.deps.stack.push('ResultPage', { prompt: kept.prompt });
+    const owed = { pairs: kept.pairs, ...(kept.reply !== undefined && { reply: kept.reply }) };
+    // A kept reply is shown as it is. Without one the analysis owed is sent at once, so it waits
+    // for the permission; refused, it stays kept for the next start.
+    if (kept.reply !== undefined || (await (await this.deps.aiConsent()).ensure()))
+      this.deps.stack.push('ResultPage', owed);
   }
 
   startAnew(): void {

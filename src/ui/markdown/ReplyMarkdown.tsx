@@ -1,7 +1,7 @@
 import type { Root } from 'hast';
 import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
 import type { ComponentChildren } from 'preact';
-import { Component, useEffect, useState } from 'react';
+import { Component, useEffect, useRef, useState } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import { debugLog } from '../../lib/logger';
 import { workerReplyParser, type ReplyParser } from './replyParser';
@@ -127,28 +127,52 @@ export function ReplyMarkdown(props: { text: string; parser: ReplyParser }) {
     return tree ? { kind: 'markdown', tree } : { kind: 'pending' };
   });
 
+  // A reply that streams changes every ~100 ms. One parse is in flight at a time, and the newest
+  // text waits for it: each tree that arrives is drawn, so the explanation grows even when a parse
+  // takes longer than the text takes to change.
+  const parsing = useRef<{ busy: boolean; next: string | undefined; live: boolean }>({
+    busy: false,
+    next: undefined,
+    live: true,
+  });
+  useEffect(() => {
+    const slot = parsing.current;
+    slot.live = true;
+    return () => {
+      slot.live = false;
+    };
+  }, []);
   useEffect(() => {
     if (tooLong) {
       debugLog(`The reply is ${text.length} characters long; it is shown as plain text`);
       return;
     }
-    let current = true;
-    (ahead?.text === text ? ahead.tree : props.parser.parse(text)).then(
-      (tree) => {
-        // The tree drawn in the first frame, when it was ready then, is kept as it is.
-        if (current)
-          setShown((now) =>
-            now.kind === 'markdown' && now.tree === tree ? now : { kind: 'markdown', tree },
-          );
-      },
-      (error: unknown) => {
-        debugLog(`The reply is shown as plain text: ${String(error)}`);
-        if (current) setShown({ kind: 'plain' });
-      },
-    );
-    return () => {
-      current = false;
+    const slot = parsing.current;
+    const run = (wanted: string) => {
+      slot.busy = true;
+      (ahead?.text === wanted ? ahead.tree : props.parser.parse(wanted))
+        .then(
+          (tree) => {
+            // The tree drawn in the first frame, when it was ready then, is kept as it is.
+            if (slot.live)
+              setShown((now) =>
+                now.kind === 'markdown' && now.tree === tree ? now : { kind: 'markdown', tree },
+              );
+          },
+          (error: unknown) => {
+            debugLog(`The reply is shown as plain text: ${String(error)}`);
+            if (slot.live) setShown({ kind: 'plain' });
+          },
+        )
+        .finally(() => {
+          slot.busy = false;
+          const next = slot.next;
+          slot.next = undefined;
+          if (next !== undefined && slot.live) run(next);
+        });
     };
+    if (slot.busy) slot.next = text;
+    else run(text);
   }, [text, tooLong, props.parser]);
 
   return (
