@@ -47,7 +47,10 @@ export async function* firebaseStream(
   prompt: string,
   signal?: AbortSignal,
 ): AsyncGenerator<EnhancedGenerateContentResponse> {
-  const { stream } = await model.generateContentStream(prompt, { signal });
+  const { stream, response } = await model.generateContentStream(prompt, { signal });
+  // The SDK also gathers the whole reply, which rejects as the stream does when it breaks: the
+  // stream's own failure is the one that counts, so this one is only silenced.
+  response.catch(() => undefined);
   yield* stream;
 }
 

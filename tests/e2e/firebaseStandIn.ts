@@ -1,10 +1,24 @@
 import type { Page, Request, Route } from 'playwright-core';
-import { standInOwnReply } from '../../dev/languageModelStandIn.mjs';
+import {
+  noLatency,
+  startStandIn,
+  type Latency,
+  type StandInReply,
+  type StandInRequest,
+} from '../../dev/languageModelStandIn.mjs';
 
 // A stand-in of the Firebase services the app's Firebase way talks to, in their own wire form,
 // answered by request interception in the page (page routes win over the context's block of every
 // other host): reCAPTCHA Enterprise's script, App Check's token exchange, Installations, Remote
-// Config's fetch, AI Logic's generateContent and Firestore's commit (the reports).
+// Config's fetch, AI Logic's generateContent and streamGenerateContent, and Firestore's commit (the
+// reports).
+//
+// AI Logic's replies come from a language-model stand-in (dev/languageModelStandIn.mjs) run in this
+// process for the page, so a stream arrives bit by bit as the service's does: a fulfilled route can
+// only hand over a whole body, and a continued one cannot go from https to the stand-in's http. So
+// the page's fetch sends AI Logic's requests to its own origin under `aiLogicPath` (which its
+// Content-Security-Policy allows as 'self'), and the route there continues them to the stand-in.
+// Everything else about the request (method, headers with the App Check token, body) is the SDK's.
 
 export interface SeenRequest {
   url: string;
@@ -12,13 +26,16 @@ export interface SeenRequest {
   body: string;
 }
 
+/** A whole reply: a status other than 200 sends `body` as the error; 200 sends it as one event. */
 export interface AiReply {
   status: number;
   body: unknown;
 }
 
+export type { Latency, StandInReply, StandInRequest };
+
 export interface FirebaseStandIn {
-  /** Requests to AI Logic's generateContent, oldest first. */
+  /** Requests to AI Logic's generateContent and streamGenerateContent, oldest first, by their own address. */
   readonly modelRequests: SeenRequest[];
   /** App Check token exchanges, oldest first. */
   readonly appCheckExchanges: SeenRequest[];
@@ -30,6 +47,21 @@ export interface FirebaseStandIn {
   readonly issuedTokens: string[];
   /** Replies for the next model requests; after them the stand-in names a type from the prompt. */
   next(...replies: AiReply[]): void;
+  /**
+   * Replies for the next model requests in the same queue as next()'s, as the language-model
+   * stand-in takes them: a `text` or `json` reply is streamed in events, and may hold at gates
+   * (`holdAt`, freed by release()) or drop the connection (`cutAt`).
+   */
+  nextStreamed(...replies: StandInReply[]): void;
+  /**
+   * The language-model stand-in's own record of the model requests, oldest first: when each reply's
+   * headers, first text, whole type and end went out (`timing`), and where a stream is held (`heldAt`).
+   */
+  modelReplies(): StandInRequest[];
+  /** Changes any of the stream's latency figures (no latency to begin with) and returns them all. */
+  latency(figures?: Partial<Latency>): Latency;
+  /** Frees `count` gates (default 1), the longest-held stream first; returns how many it freed now. */
+  release(count?: number): number;
   /** Its own replies in Markdown even where JSON is asked for. */
   answerPlainText(on: boolean): void;
   /** Firestore refuses the next commit as its rules refuse a write. */
@@ -77,13 +109,36 @@ function fulfilJson(route: Route, status: number, body: unknown, headers: Record
   });
 }
 
+const aiLogicOrigin = 'https://firebasevertexai.googleapis.com';
+/** Where on the app's own origin the page's fetch sends AI Logic's requests. */
+const aiLogicPath = '/__ai-logic-stand-in/';
+
+/**
+ * Runs in the page before the app: its fetch of AI Logic goes to the app's origin under `path`
+ * instead, every other fetch as it was.
+ */
+function sendAiLogicHome({ origin, path }: { origin: string; path: string }) {
+  const fetchAnywhere = window.fetch;
+  window.fetch = function fetch(input: RequestInfo | URL, init?: RequestInit) {
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.startsWith(`${origin}/`)) return fetchAnywhere.call(this, input, init);
+    const home = new URL(path + url.slice(origin.length + 1), location.href).href;
+    return fetchAnywhere.call(this, input instanceof Request ? new Request(home, input) : home, init);
+  };
+}
+
+/** An AI Logic reply as the language-model stand-in queues it. */
+function streamable({ status, body }: AiReply): StandInReply {
+  return status === 200 ? { body } : { status, raw: JSON.stringify(body) };
+}
+
 /** Routes the page's Firebase requests to the stand-in; `remoteConfig` is the template's values. */
 export async function installFirebaseStandIn(
   page: Page,
   remoteConfig: Record<string, string>,
 ): Promise<FirebaseStandIn> {
-  const queued: AiReply[] = [];
-  let plainText = false;
+  const model = await startStandIn({ quiet: true, latency: noLatency });
+  page.once('close', () => void model.close());
   let refuseCommit = false;
   let dropConnection: (() => Promise<void>) | undefined;
   const standIn: FirebaseStandIn = {
@@ -92,8 +147,12 @@ export async function installFirebaseStandIn(
     remoteConfigFetches: [],
     firestoreCommits: [],
     issuedTokens: [],
-    next: (...replies) => void queued.push(...replies),
-    answerPlainText: (on) => void (plainText = on),
+    next: (...replies) => model.next(replies.map(streamable)),
+    nextStreamed: (...replies) => model.next(replies),
+    modelReplies: () => model.requests(),
+    latency: (figures) => model.latency(figures),
+    release: (count) => model.release(count),
+    answerPlainText: (on) => model.answerPlainText(on),
     refuseNextCommit: () => void (refuseCommit = true),
     dropConnectionOnNextCommit: (drop) => void (dropConnection = drop),
   };
@@ -130,18 +189,34 @@ export async function installFirebaseStandIn(
       { ETag: 'etag-e2e-1' },
     );
   });
-  await page.route('https://firebasevertexai.googleapis.com/**', (route) => {
+  /** @param answer forwards the request, whose path under AI Logic's address is `path`, to the stand-in */
+  const toModel = async (route: Route, path: string, answer: (url: string) => Promise<void>) => {
+    standIn.modelRequests.push({ ...seen(route.request()), url: `${aiLogicOrigin}/${path}` });
+    try {
+      await answer(`${model.origin}/${path}`);
+    } catch (error) {
+      // A stream still open when the test closes the page is no fault of the app.
+      if (!page.isClosed()) throw error;
+    }
+  };
+  await page.addInitScript(sendAiLogicHome, { origin: aiLogicOrigin, path: aiLogicPath });
+  await page.route(
+    (url) => url.pathname.startsWith(aiLogicPath),
+    (route) => {
+      const url = new URL(route.request().url());
+      // Continued, not fulfilled: the stand-in's events reach the page as it sends them.
+      return toModel(route, url.pathname.slice(aiLogicPath.length) + url.search, (to) =>
+        route.continue({ url: to }),
+      );
+    },
+  );
+  // A request that reaches AI Logic's own address some other way gets the same replies, but whole.
+  await page.route(`${aiLogicOrigin}/**`, (route) => {
     if (route.request().method() === 'OPTIONS') return preflight(route);
-    const request = seen(route.request());
-    standIn.modelRequests.push(request);
-    const reply = queued.shift();
-    if (reply) return fulfilJson(route, reply.status, reply.body);
-    const body: unknown = JSON.parse(request.body);
-    const prompt: string =
-      (body as { contents?: { parts?: { text?: string }[] }[] }).contents?.[0]?.parts?.[0]?.text ?? '';
-    const text = standInOwnReply(prompt, body, plainText);
-    return fulfilJson(route, 200, {
-      candidates: [{ content: { role: 'model', parts: [{ text }] }, finishReason: 'STOP' }],
+    const url = new URL(route.request().url());
+    return toModel(route, url.pathname.slice(1) + url.search, async (to) => {
+      const response = await route.fetch({ url: to });
+      await route.fulfill({ response, headers: { ...response.headers(), ...cors } });
     });
   });
   await page.route('https://firestore.googleapis.com/**', async (route) => {
