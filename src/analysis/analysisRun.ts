@@ -209,6 +209,7 @@ export class AnalysisRun extends Observable {
             text += chunk.text;
             if (text.length > maxReplyLength) {
               debugLog(`The reply is longer than ${maxReplyLength} characters: the rest is dropped`);
+              text = text.slice(0, maxReplyLength);
               controller.abort();
               break;
             }

@@ -1,16 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSettings, type Settings } from '../config/settings';
 import { debugLines } from '../lib/logger';
-import { fakeShareFacilities } from '../testing/fakeShare';
 import { FirebaseLanguageModel } from './firebaseLanguageModel';
 import { chooseLanguageModel } from './chooseLanguageModel';
 import { LanguageModelClient } from './directLanguageModel';
 import type { LanguageModel } from './languageModel';
-import { _ResultPageState } from '../screens/result/resultPageState';
+import { readReply } from './replyReading';
 import { analysisReplySchema, analysisStructure } from './structuredReply';
 
-// The network is faked at fetch, so the real wire code of both ways runs: the direct client and
-// the Firebase JS SDK (app, App Check with its debug provider, AI Logic).
+// The network is faked at fetch, so the real wire code of both ways runs: the direct client with
+// its own stream reader, and the Firebase JS SDK (app, App Check with its debug provider, AI Logic
+// with its stream reader). Remote Config's SDK needs IndexedDB, which Node lacks (it then reports
+// itself unsupported and gives no values), so its adapter alone is stood in by the values below.
+const remote = vi.hoisted(() => ({ values: new Map<string, string>() }));
+vi.mock('../platform/remoteConfig', () => ({
+  refreshRemoteValues: async () => {},
+  remoteString: async (_app: unknown, key: string) => remote.values.get(key) ?? '',
+}));
 
 const firebaseEnv = {
   VITE_LANGUAGE_MODEL_TRANSPORT: 'firebase',
@@ -26,9 +32,22 @@ const directEnv = { VITE_GEMINI_BASE_URL: 'https://proxy.example/v1beta/', VITE_
 interface Answer {
   status: number;
   body: string;
+  type: string;
 }
 
-const json = (status: number, body: unknown): Answer => ({ status, body: JSON.stringify(body) });
+const json = (status: number, body: unknown): Answer => ({
+  status,
+  body: JSON.stringify(body),
+  type: 'application/json',
+});
+/** A streamed reply in the service's own form: one `data:` event per response. */
+const events = (...responses: unknown[]): Answer => ({
+  status: 200,
+  body: responses
+    .map((response) => `data: ${typeof response === 'string' ? response : JSON.stringify(response)}\r\n\r\n`)
+    .join(''),
+  type: 'text/event-stream',
+});
 const refusal = (code: number, status: string, message: string, reason?: string) =>
   json(code, {
     error: {
@@ -53,8 +72,8 @@ function withoutNullable(value: unknown): unknown {
   );
 }
 
-const sent: { url: string; headers: Headers; body: string }[] = [];
-let answer: Answer = json(200, {});
+const sent: { url: string; headers: Headers; body: string; signal?: AbortSignal | null }[] = [];
+let answer: Answer = events();
 
 function fakeFetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
   const url = String(input instanceof Request ? input.url : input);
@@ -64,19 +83,29 @@ function fakeFetch(input: string | URL | Request, init?: RequestInit): Promise<R
     const token = body.limited_use === true ? 'limited-use-token' : 'reusable-token';
     return Promise.resolve(new Response(JSON.stringify({ token, ttl: '3600s' }), { status: 200 }));
   }
-  sent.push({ url, headers, body: String(init?.body) });
-  return Promise.resolve(new Response(answer.body, { status: answer.status }));
+  sent.push({ url, headers, body: String(init?.body), signal: init?.signal });
+  return Promise.resolve(
+    new Response(answer.body, { status: answer.status, headers: { 'Content-Type': answer.type } }),
+  );
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   // A registered debug token, as a test machine has; the JS SDK exchanges it with App Check.
   globalThis.FIREBASE_APPCHECK_DEBUG_TOKEN = 'unit-debug-token';
-});
+  // The first use loads the SDK's modules, which can take seconds on a busy machine: loaded here,
+  // outside any one test's time.
+  await Promise.all([
+    import('../platform/firebaseApp'),
+    import('../platform/appCheck'),
+    import('../platform/firebaseAi'),
+  ]);
+}, 60_000);
 afterAll(() => {
   globalThis.FIREBASE_APPCHECK_DEBUG_TOKEN = undefined;
 });
 beforeEach(() => {
   sent.length = 0;
+  remote.values.clear();
   vi.stubGlobal('fetch', vi.fn(fakeFetch));
 });
 
@@ -93,30 +122,42 @@ const ways = {
 // One of each for the whole file, as in the app: one client per process.
 const models = { direct: ways.direct(), firebase: ways.firebase() };
 
-async function analyse(model: LanguageModel) {
-  const state = new _ResultPageState(
-    { prompt: 'the whole prompt' },
-    {
-      languageModel: model,
-      ads: { loadBanner: () => {} },
-      share: fakeShareFacilities().facilities,
-      keeper: { discard: async () => {} },
-    },
-  );
-  state.initState();
-  // The first use loads the SDK's modules, which can take seconds on a busy machine.
-  await vi.waitFor(() => expect(state.isResultReady || state.isAnalysisFailed).toBe(true), {
-    timeout: 10_000,
-  });
-  return state;
+type Outcome = { text: string } | { failure: unknown };
+
+/** The reply's whole text as the analysis gathers it, or what the stream failed with. */
+async function analyse(model: LanguageModel, signal?: AbortSignal): Promise<Outcome> {
+  let text = '';
+  try {
+    for await (const chunk of model.streamContent('the whole prompt', structure, signal)) text += chunk.text;
+    return { text };
+  } catch (failure) {
+    return { failure };
+  }
 }
 
-const typed = json(200, {
-  candidates: [
-    { content: { role: 'model', parts: [{ text: 'An earlier candidate: ESFP' }] }, index: 0 },
-    { content: { role: 'model', parts: [{ text: 'You are INTJ' }] }, index: 1, finishReason: 'STOP' },
-  ],
-});
+const typed = events(
+  {
+    candidates: [
+      {
+        content: {
+          role: 'model',
+          parts: [{ text: 'Reading the answers', thought: true }, { text: '{"type":"INTJ",' }],
+        },
+        index: 0,
+      },
+    ],
+  },
+  {
+    candidates: [
+      {
+        content: { role: 'model', parts: [{ text: '"explanation":"You plan."}' }] },
+        index: 0,
+        finishReason: 'STOP',
+      },
+    ],
+    usageMetadata: { promptTokenCount: 900, candidatesTokenCount: 40, totalTokenCount: 940 },
+  },
+);
 
 describe('the choice of way', () => {
   it.each([
@@ -153,10 +194,18 @@ describe('the choice of way', () => {
 
   it('fails every request, saying why, when Firebase lacks its configuration', async () => {
     const model = chooseLanguageModel(readSettings({ VITE_LANGUAGE_MODEL_TRANSPORT: 'firebase' }).settings);
-    await expect(model.generateContent('p')).rejects.toThrow(
-      'Firebase AI Logic is chosen but the Firebase web configuration is incomplete',
-    );
+    const outcome = await analyse(model);
+    expect(outcome).toEqual({
+      failure: new Error('Firebase AI Logic is chosen but the Firebase web configuration is incomplete'),
+    });
     expect(sent).toEqual([]);
+  });
+
+  it('sends the direct way its thinking level from the settings', async () => {
+    answer = typed;
+    const model = chooseLanguageModel(settingsOf({ ...directEnv, VITE_GEMINI_THINKING_LEVEL: 'medium' }));
+    await analyse(model);
+    expect(JSON.parse(sent[0]!.body).generationConfig.thinkingConfig).toEqual({ thinkingLevel: 'medium' });
   });
 });
 
@@ -168,14 +217,16 @@ describe.each(['direct', 'firebase'] as const)('the %s way', (way) => {
       : 'the Remote Config parameter "model_name" (or VITE_FIREBASE_AI_MODEL)';
   const modelName = way === 'direct' ? 'models/gemini-flash-latest:generateContent' : 'gemini-3.8-flash';
 
-  it('sends the prompt once, to the model, with its credential in a header and none in the address', async () => {
+  it('streams the prompt once, to the model, with its credential in a header and none in the address', async () => {
     answer = typed;
-    await analyse(model);
+    expect(await analyse(model)).toEqual({ text: '{"type":"INTJ","explanation":"You plan."}' });
     expect(sent).toHaveLength(1);
     const [request] = sent;
     expect(request!.url).not.toMatch(/[?&]key=/);
     if (way === 'direct') {
-      expect(request!.url).toBe('https://proxy.example/v1beta/models/gemini-flash-latest:generateContent');
+      expect(request!.url).toBe(
+        'https://proxy.example/v1beta/models/gemini-flash-latest:streamGenerateContent?alt=sse',
+      );
       expect(request!.headers.get('x-goog-api-key')).toBe(directKey);
       expect(JSON.parse(request!.body)).toEqual({
         systemInstruction: { parts: [{ text: structure.systemInstruction }] },
@@ -184,7 +235,7 @@ describe.each(['direct', 'firebase'] as const)('the %s way', (way) => {
       });
     } else {
       expect(request!.url).toBe(
-        'https://firebasevertexai.googleapis.com/v1beta/projects/unit-project/models/gemini-3.8-flash:generateContent',
+        'https://firebasevertexai.googleapis.com/v1beta/projects/unit-project/models/gemini-3.8-flash:streamGenerateContent?alt=sse',
       );
       // The Firebase web key identifies the project; the service credential stays with Firebase.
       expect(request!.headers.get('x-goog-api-key')).toBe('unit-firebase-web-key');
@@ -198,16 +249,27 @@ describe.each(['direct', 'firebase'] as const)('the %s way', (way) => {
       // The SDK's helpers write the same schema as the direct way sends, with their own "nullable".
       expect(body.generationConfig.responseMimeType).toBe('application/json');
       expect(withoutNullable(body.generationConfig.responseSchema)).toEqual(analysisReplySchema);
+      // No thinking level unless Remote Config sets one, and no sampling settings.
       expect(Object.keys(body.generationConfig)).toEqual(['responseMimeType', 'responseSchema']);
     }
   });
 
-  it.each<[string, Answer, string | undefined, string[]]>([
-    ['200 with a type', typed, 'INTJ', []],
+  it('ends the request when the analysis gives the attempt up', async () => {
+    answer = typed;
+    const controller = new AbortController();
+    await analyse(model, controller.signal);
+    expect(sent[0]!.signal?.aborted).toBe(false);
+    controller.abort();
+    expect(sent[0]!.signal?.aborted).toBe(true);
+  });
+
+  it.each<[string, Answer, string | undefined, string[], string[]]>([
+    ['200 with a type', typed, 'INTJ', [], []],
     [
       '200 without a type',
-      json(200, { candidates: [{ content: { parts: [{ text: 'hmm' }] } }] }),
+      events({ candidates: [{ content: { parts: [{ text: 'hmm' }] }, finishReason: 'STOP' }] }),
       undefined,
+      [],
       [],
     ],
     [
@@ -218,28 +280,68 @@ describe.each(['direct', 'firebase'] as const)('the %s way', (way) => {
         'models/x is not found for API version v1beta, or is not supported for generateContent.',
       ),
       undefined,
-      [`The model "${modelName}" is not served (404): set ${changeWith} to a current model`, '404'],
+      ['404'],
+      [`The model "${modelName}" is not served (404): set ${changeWith} to a current model`],
     ],
     [
       '403 with a reason',
       refusal(403, 'PERMISSION_DENIED', 'Requests to this API are blocked.', 'API_KEY_SERVICE_BLOCKED'),
       undefined,
+      ['403', 'Requests to this API are blocked.'],
       [
         `The service refused the request (403): API_KEY_SERVICE_BLOCKED: ${way === 'direct' ? 'PERMISSION_DENIED ' : ''}Requests to this API are blocked.`,
       ],
     ],
-    ['429', refusal(429, 'RESOURCE_EXHAUSTED', 'Quota exceeded.'), undefined, ['429', 'Quota exceeded.']],
-    ['500', refusal(500, 'INTERNAL', 'Internal error.'), undefined, ['500', 'Internal error.']],
-    ['200 that is not JSON', { status: 200, body: '<html>proxy error</html>' }, undefined, ['JSON']],
-  ])('maps %s to its outcome', async (_name, given, type, lines) => {
+    ['429', refusal(429, 'RESOURCE_EXHAUSTED', 'Quota exceeded.'), undefined, ['429', 'Quota exceeded.'], []],
+    ['500', refusal(500, 'INTERNAL', 'Internal error.'), undefined, ['500', 'Internal error.'], []],
+    ['200 whose event is not JSON', events('<html>proxy error</html>'), undefined, ['JSON'], []],
+  ])('maps %s to its outcome', async (_name, given, type, failure, lines) => {
     answer = given;
-    const state = await analyse(model);
+    const outcome = await analyse(model);
     expect(sent).toHaveLength(1);
-    expect(state.mbtiResult?.mbti).toBe(type);
-    expect(state.isAnalysisFailed).toBe(type === undefined);
-    const log = debugLines().join('\n');
-    for (const line of lines) expect(log).toContain(line);
-    if (lines.length === 0) expect(debugLines()).toEqual([]);
-    expect(log).not.toContain(directKey);
+    if (failure.length === 0) {
+      expect(outcome).toHaveProperty('text');
+      const text = 'text' in outcome ? outcome.text : '';
+      expect(readReply(text, [])?.result.mbti).toBe(type);
+    } else {
+      expect(outcome).toHaveProperty('failure');
+      const message = 'failure' in outcome ? String(outcome.failure) : '';
+      for (const part of failure) expect(message).toContain(part);
+      expect(message).not.toContain(directKey);
+    }
+    expect(debugLines()).toEqual(lines);
+  });
+});
+
+describe('the Firebase way with Remote Config', () => {
+  const model = models.firebase;
+
+  it.each([
+    ['a level it knows', 'low', { thinkingLevel: 'low' }, []],
+    ['a level in other case', 'High', { thinkingLevel: 'high' }, []],
+    [
+      'a level it does not know',
+      'turbo',
+      undefined,
+      ['Remote Config "thinking_level" is not a thinking level ("turbo"): sending none'],
+    ],
+  ])('sends the thinking level of %s', async (_name, level, thinkingConfig, lines) => {
+    remote.values.set('thinking_level', level);
+    answer = typed;
+    expect(await analyse(model)).toHaveProperty('text');
+    expect(JSON.parse(sent[0]!.body).generationConfig.thinkingConfig).toEqual(thinkingConfig);
+    expect(debugLines()).toEqual(lines);
+  });
+
+  it('sends to the model Remote Config names, and names that parameter when it is not served', async () => {
+    remote.values.set('model_name', 'gemini-4-pro');
+    answer = refusal(404, 'NOT_FOUND', 'models/gemini-4-pro is not found for API version v1beta.');
+    expect(await analyse(model)).toHaveProperty('failure');
+    expect(sent[0]!.url).toBe(
+      'https://firebasevertexai.googleapis.com/v1beta/projects/unit-project/models/gemini-4-pro:streamGenerateContent?alt=sse',
+    );
+    expect(debugLines()).toEqual([
+      'The model "gemini-4-pro" is not served (404): set the Remote Config parameter "model_name" to a current model',
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LetterReading } from '../domain/mbtiResult';
 import { typeCodes } from '../domain/typeTable';
-import { readReply } from './replyReading';
+import { maxReplyLength, normaliseForQuote, readReply, type ReplyReading } from './replyReading';
 
 const answers = [
   'I recharge with a quiet evening at home, honestly.',
@@ -89,6 +89,7 @@ describe('reading a structured reply', () => {
     expect(readReply(text, answers)).toEqual({
       form: 'json',
       result: { mbti: 'ISTJ', content: '## Why ISTJ\n\n- You plan.', letters },
+      complete: true,
     });
   });
 
@@ -109,7 +110,9 @@ describe('reading a structured reply', () => {
     'reads a type given %s as text, from the explanation, with no letters',
     (_name, type, explanation, code) => {
       const reading = readReply(structured({ type, explanation }), answers);
-      expect(reading).toEqual(code && { form: 'text', result: { mbti: code, content: explanation } });
+      expect(reading).toEqual(
+        code && { form: 'text', result: { mbti: code, content: explanation }, complete: true },
+      );
     },
   );
 });
@@ -120,7 +123,11 @@ const contrasts = typeCodes.map((contrast, at) => [contrast, typeCodes[(at + 5) 
 describe('reading a reply written as text', () => {
   it.each(contrasts)('takes the verdict first over %s named for contrast', (contrast, verdict) => {
     const text = `${verdict}\n\nYou are an ${verdict}: you plan ahead. There is some overlap with ${contrast}s, but ${verdict} fits best.`;
-    expect(readReply(text, answers)).toEqual({ form: 'text', result: { mbti: verdict, content: text } });
+    expect(readReply(text, answers)).toEqual({
+      form: 'text',
+      result: { mbti: verdict, content: text },
+      complete: true,
+    });
   });
 
   it.each([
@@ -145,5 +152,213 @@ describe('reading a reply written as text', () => {
     ['an empty reply', ''],
   ])('gives no type for %s', (_name, text) => {
     expect(readReply(text, answers)).toBeUndefined();
+  });
+});
+
+/** Every quote shown is the person's own, found whole in one of their answers. */
+function expectOwnQuotes(reading: ReplyReading, from: readonly string[]) {
+  const own = from.map(normaliseForQuote);
+  for (const { quote } of reading.result.letters ?? []) {
+    if (quote !== undefined)
+      expect(own.some((answer) => answer.includes(normaliseForQuote(quote)))).toBe(true);
+  }
+}
+
+/** The reply's JSON never reaches the screen as the explanation. */
+function expectNothingRaw(reading: ReplyReading) {
+  expect(reading.result.content).not.toMatch(/^\s*[[{]|"type"\s*:|"(EI|SN|TF|JP)"\s*:/);
+}
+
+describe('reading a reply that holds the object among other text', () => {
+  // JP's quote is not the person's: no shape of the reply may show it.
+  const whole = structured({ JP: { letter: 'J', strength: 91, quote: 'Spontaneous trips are my thing' } });
+  const ownJP: LetterReading = { dichotomy: 'JP', letter: 'J', strength: 91 };
+  const strangers = [
+    'Here is the analysis you asked for (not ENFP): ',
+    '\n\nHope this helps! {"note": "not the reply"} ESFP',
+  ] as const;
+
+  it.each<
+    [
+      string,
+      () => string,
+      { mbti: string; form: 'json' | 'text'; complete: boolean; letters?: number; content?: string },
+    ]
+  >([
+    [
+      'text before the object',
+      () => strangers[0] + whole,
+      { mbti: 'ISTJ', form: 'json', complete: true, letters: 4 },
+    ],
+    [
+      'text after the object',
+      () => whole + strangers[1],
+      { mbti: 'ISTJ', form: 'json', complete: true, letters: 4 },
+    ],
+    [
+      'a fenced block followed by text',
+      () => '```json\n' + whole + '\n```\n' + strangers[1],
+      { mbti: 'ISTJ', form: 'json', complete: true, letters: 4 },
+    ],
+    [
+      'the object inside a list',
+      () => `[${whole}]`,
+      { mbti: 'ISTJ', form: 'json', complete: true, letters: 4 },
+    ],
+    // The cut falls inside SN's quote, which must not be shown half written.
+    [
+      'a reply cut at 120 characters',
+      () => whole.slice(0, 120),
+      { mbti: 'ISTJ', form: 'json', complete: false, letters: 1, content: '' },
+    ],
+    [
+      'NaN as a strength',
+      () => whole.replace('"strength":74', '"strength":NaN'),
+      { mbti: 'ISTJ', form: 'json', complete: true, letters: 3 },
+    ],
+    [
+      'a suffixed type and no explanation',
+      () => JSON.stringify({ type: 'INFJ-T' }),
+      { mbti: 'INFJ', form: 'text', complete: true, content: '' },
+    ],
+    [
+      // Built lazily: a runaway reply of 100 MB after a valid head.
+      'a reply of 100 MB',
+      () => whole.slice(0, whole.indexOf('"explanation"')) + '"explanation":"' + 'x'.repeat(100_000_000),
+      { mbti: 'ISTJ', form: 'json', complete: false, letters: 4 },
+    ],
+  ])('reads %s as the object', (_name, make, expected) => {
+    const reading = readReply(make(), answers);
+    expect(reading).toMatchObject({
+      form: expected.form,
+      complete: expected.complete,
+      result: { mbti: expected.mbti },
+    });
+    expectNothingRaw(reading!);
+    expectOwnQuotes(reading!, answers);
+    expect(reading!.result.content.length).toBeLessThanOrEqual(maxReplyLength);
+    const letters = reading!.result.letters;
+    if (expected.letters === undefined) expect(letters).toBeUndefined();
+    else expect(letters).toHaveLength(expected.letters);
+    if (expected.content !== undefined) expect(reading!.result.content).toBe(expected.content);
+  });
+
+  it('drops only the letter whose strength is NaN', () => {
+    const reading = readReply(whole.replace('"strength":74', '"strength":NaN'), answers);
+    expect(reading?.result.letters).toEqual([full[0], full[2], ownJP]);
+  });
+
+  it('keeps the letters that came whole before a cut, and the explanation up to the cap', () => {
+    expect(readReply(whole.slice(0, 120), answers)?.result).toEqual({
+      mbti: 'ISTJ',
+      content: '',
+      letters: [full[0]],
+    });
+    const head = whole.slice(0, whole.indexOf('"explanation"')) + '"explanation":"';
+    const content = readReply(head + 'x'.repeat(100_000_000), answers)?.result.content;
+    expect(content).toBe('x'.repeat(maxReplyLength - head.length));
+  });
+
+  it('reads a text reply of 100 MB only up to the cap, and says it was cut', () => {
+    const reading = readReply('ENTP\n\n' + 'y'.repeat(100_000_000), answers);
+    expect(reading).toMatchObject({ form: 'text', complete: false, result: { mbti: 'ENTP' } });
+    expect(reading!.result.content).toHaveLength(maxReplyLength);
+  });
+
+  it.each([
+    ['the type', '{"__proto__":{"type":"INTJ"},"explanation":"Nothing decided."}', undefined],
+    [
+      'a letter',
+      '{"type":"ISTJ","__proto__":{"EI":{"letter":"I","strength":90,"quote":"a quiet evening at home"}},"explanation":"x"}',
+      [],
+    ],
+  ])('lends the reply nothing through a "__proto__" key: %s', (_name, text, letters) => {
+    for (const ended of [true, false]) {
+      const reading = readReply(text, answers, ended);
+      expect(reading?.result.letters).toEqual(letters);
+      if (letters === undefined) expect(reading).toBeUndefined();
+    }
+  });
+});
+
+describe('reading a reply as it streams', () => {
+  const streamedAnswers = [
+    'I need time alone: 혼자 있는 시간이 좋아요.',
+    'My friend said "trust the plan" and I do.',
+    'I like the café 😀 near home',
+    'Lists keep me calm',
+  ];
+  // Escapes of every kind the service writes: a quote, a line break, a backslash, a letter as
+  // \u00e9, an emoji raw and as an escaped surrogate pair; Hangul; white space between members;
+  // strengths of two and three digits, whose first digits must never show as the strength.
+  const sample = String.raw`{"type": "INTJ",
+  "EI": {"letter": "I", "strength": 77, "quote": "혼자 있는 시간이 좋아요"},
+  "SN": {"letter": "N", "strength": 64, "quote": "said \"trust the plan\""},
+  "TF": {"letter": "T", "strength": 100, "quote": "the caf\u00e9 😀 near"},
+  "JP": {"letter": "J", "strength": 58, "quote": "Lists keep me calm"},
+  "explanation": "## Why INTJ\n\nYou said \"trust the plan\" \u2014 C:\\plans\\next, caf\u00e9 😀 and \ud83d\ude00, 혼자.\n"}`;
+  // The schema asks for letter, strength, quote; a model may still end an entry with its strength.
+  const strengthLast = sample
+    .replace(
+      '"strength": 77, "quote": "혼자 있는 시간이 좋아요"',
+      '"quote": "혼자 있는 시간이 좋아요", "strength": 77',
+    )
+    .replace(
+      String.raw`"strength": 100, "quote": "the caf\u00e9 😀 near"`,
+      String.raw`"quote": "the caf\u00e9 😀 near", "strength": 100`,
+    );
+  const finalLetters: LetterReading[] = [
+    { dichotomy: 'EI', letter: 'I', strength: 77, quote: '혼자 있는 시간이 좋아요' },
+    { dichotomy: 'SN', letter: 'N', strength: 64, quote: 'said "trust the plan"' },
+    { dichotomy: 'TF', letter: 'T', strength: 100, quote: 'the café 😀 near' },
+    { dichotomy: 'JP', letter: 'J', strength: 58, quote: 'Lists keep me calm' },
+  ];
+
+  it('reorders nothing but the members in the second sample', () => {
+    expect(strengthLast).not.toBe(sample);
+    expect(JSON.parse(strengthLast)).toEqual(JSON.parse(sample));
+  });
+
+  describe.each([
+    ['in the order asked', sample],
+    ['with strengths written last', strengthLast],
+  ])('%s', (_name, text) => {
+    const typeSettled = text.indexOf('"INTJ"') + '"INTJ"'.length;
+
+    it('reads the whole reply as the object, every quote kept', () => {
+      expect(readReply(text, streamedAnswers)).toEqual({
+        form: 'json',
+        complete: true,
+        result: { mbti: 'INTJ', content: JSON.parse(text).explanation, letters: finalLetters },
+      });
+    });
+
+    it('shows at every cut only what the whole reply will show, and never takes a cut for the whole', () => {
+      const explanation: string = JSON.parse(text).explanation;
+      let shown = '';
+      for (let at = 0; at <= text.length; at++) {
+        const prefix = text.slice(0, at);
+        const reading = readReply(prefix, streamedAnswers, false);
+        if (at < typeSettled) {
+          expect(reading, `at ${at}`).toBeUndefined();
+        } else {
+          expect(reading, `at ${at}`).toMatchObject({
+            form: 'json',
+            complete: false,
+            result: { mbti: 'INTJ' },
+          });
+          const letters = reading!.result.letters ?? [];
+          expect(letters, `at ${at}`).toEqual(finalLetters.slice(0, letters.length));
+          const { content } = reading!.result;
+          expect(explanation.startsWith(content), `at ${at}: ${JSON.stringify(content)}`).toBe(true);
+          expect(content, `at ${at}`).not.toMatch(/[\uD800-\uDBFF]$/);
+          // What was shown is never taken back.
+          expect(content.startsWith(shown), `at ${at}`).toBe(true);
+          shown = content;
+        }
+        if (at < text.length) expect(readReply(prefix, streamedAnswers)?.complete, `at ${at}`).not.toBe(true);
+      }
+      expect(shown).toBe(explanation);
+    });
   });
 });

@@ -160,12 +160,12 @@ export function readReply(text: string, answers: readonly string[], ended = true
   const written = own(sofar, 'explanation');
   const explanation = typeof written === 'string' ? (complete ? written : withoutHalfPair(written)) : '';
   const given = own(settled, 'type');
-  if (typeof given !== 'string') return undefined;
-  if (!isTypeCode(given)) {
+  if (typeof given !== 'string' || !isTypeCode(given)) {
     // Read as text, never shown raw: the explanation's verdict, else the code in the type's own
-    // text ("INFJ-T"). Only once the explanation is whole, since it may name the type further on.
+    // text ("INFJ-T"). Only once the reply has ended, since the explanation may name it further on.
     if (!ended) return undefined;
-    const code = typeCodeInText(explanation) ?? typeCodeInText(given);
+    const code =
+      typeCodeInText(explanation) ?? (typeof given === 'string' ? typeCodeInText(given) : undefined);
     return code && { result: mbtiResult(code, explanation), form: 'text', complete };
   }
   const normalisedAnswers = answers.map(normaliseForQuote);

@@ -34,7 +34,8 @@ export async function* serverSentData(body: ReadableStream<Uint8Array>): AsyncGe
       }
       buffered = buffered.slice(start);
     }
-    buffered += decoder.decode();
+    // The body has ended, so a carriage return at its end ends a line rather than starting a CRLF.
+    buffered = (buffered + decoder.decode()).replace(/\r$/, '');
     // A last event without its blank line still counts: the body has ended.
     if (buffered.startsWith('data:')) data.push(buffered.slice(buffered[5] === ' ' ? 6 : 5));
     if (data.length > 0) yield data.join('\n');

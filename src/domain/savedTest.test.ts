@@ -3,13 +3,16 @@ import { debugLines } from '../lib/logger';
 import type { PreferenceStore } from '../platform/preferences';
 import { deferred, flush, memoryPreferences } from '../testing/fakes';
 import { keptChat as keptChatAt } from '../testing/keptTestFixtures';
-import { maxPromptLength } from '../analysis/analysisPrompt';
+import { buildAnalysisPrompt, maxPromptLength } from '../analysis/analysisPrompt';
+import { maxQuestionLength, maxReplyLength } from './inputLimits';
+import type { QuestionAnswer } from './questionAnswer';
 import {
   decodeKeptTest,
   encodeKeptTest,
   keptTestKey,
   keptTestMaxAgeMs,
   TestKeeper,
+  type KeptAnalysis,
   type KeptChat,
   type KeptTest,
 } from './savedTest';
@@ -26,6 +29,34 @@ function storedChat(): Record<string, unknown> {
   return JSON.parse(encodeKeptTest(keptChat(5)));
 }
 
+const pairs: QuestionAnswer[] = [
+  { question: 'What do you do on a free evening?', answer: 'Read, alone.' },
+  { question: 'How do you plan a trip?', answer: '' },
+  { question: '주말에는 무엇을 하나요?', answer: '집에서 쉬어요\n가끔 산책도 해요' },
+];
+
+/** An analysis owed, saved a second ago. */
+const keptAnalysis = (overrides: Partial<KeptAnalysis> = {}): KeptAnalysis => ({
+  kind: 'analysis',
+  name: 'Mina',
+  pairs,
+  savedAt: now - 1000,
+  ...overrides,
+});
+
+const reply = '{"type":"INTJ","explanation":"## Why INTJ"}';
+
+/** The record an earlier version of the app kept for an analysis owed: the prompt it would send. */
+const legacyAnalysis = (fields: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    version: 1,
+    kind: 'analysis',
+    name: 'Mina',
+    savedAt: now,
+    prompt: buildAnalysisPrompt(pairs, 'Reply in English.'),
+    ...fields,
+  });
+
 const decode = (text: string) => decodeKeptTest(text, { ...context, now });
 
 describe('a kept test', () => {
@@ -36,9 +67,12 @@ describe('a kept test', () => {
       keptChat(7, { answers: [' ', '<b>', '"', 'a\nb', 'x', 'y', 'z'] }),
     ],
     ['a finished chat', keptChat(20)],
+    ['a finished chat with the reply that came during the advertisement', keptChat(20, { reply })],
+    ['an analysis owed', keptAnalysis({ name: ' ' })],
+    ['an analysis owed with its whole reply', keptAnalysis({ reply })],
     [
-      'an analysis owed',
-      { kind: 'analysis', name: ' ', prompt: 'You are…\n1. Q \n Answer : a\n', savedAt: now },
+      'an analysis of one pair, its answer markup and line breaks',
+      keptAnalysis({ pairs: [{ question: 'Q <b>?', answer: '"{}"\n\n Answer : x' }] }),
     ],
   ])('comes back as it was kept: %s', (_name, test) => {
     expect(decode(encodeKeptTest(test))).toEqual({ test });
@@ -46,7 +80,7 @@ describe('a kept test', () => {
 
   it('stores the questions as the bank keys', () => {
     expect(storedChat()).toMatchObject({
-      version: 1,
+      version: 2,
       questions: expect.arrayContaining(['data150', 'data1']),
     });
     expect((storedChat().questions as string[]).slice(0, 2)).toEqual(['data150', 'data1']);
@@ -59,10 +93,11 @@ describe('a kept test', () => {
   };
 
   it.each([
-    ['not JSON', '{"version":1,', /^unreadable/],
+    ['not JSON', '{"version":2,', /^unreadable/],
     ['JSON that is not an object', '[1,2]', /^unreadable/],
     ['JSON null', 'null', /^unreadable/],
-    ['another version', damaged((r) => (r.version = 2)), /^version 2, not 1/],
+    ['another version', damaged((r) => (r.version = 3)), /^version 3, not 2/],
+    ['a version as text', damaged((r) => (r.version = '2')), /^version "2", not 2/],
     ['no version', damaged((r) => delete r.version), /^version undefined/],
     ['no time of saving', damaged((r) => delete r.savedAt), /time of saving/],
     ['a time of saving as text', damaged((r) => (r.savedAt = '2026-12-20')), /time of saving/],
@@ -99,10 +134,17 @@ describe('a kept test', () => {
       damaged((r) => ((r.answers = Array(21).fill('a')), (r.asked = 20))),
       /21 answers to 20 questions/,
     ],
+    ['an earlier analysis without a prompt', legacyAnalysis({ prompt: '' }), /without a prompt/],
+    ['an earlier analysis whose prompt is not text', legacyAnalysis({ prompt: 7 }), /without a prompt/],
     [
-      'an analysis without a prompt',
-      JSON.stringify({ version: 1, kind: 'analysis', name: 'Mina', savedAt: now, prompt: '' }),
-      /without a prompt/,
+      'an earlier analysis whose prompt has no questions',
+      legacyAnalysis({ prompt: 'p' }),
+      /without questions/,
+    ],
+    [
+      'an earlier analysis whose prompt has an unnumbered question',
+      legacyAnalysis({ prompt: 'Opening\n\nQ1 \n Answer : a\nEND' }),
+      /question 1 cannot be read/,
     ],
   ])('is refused when it has %s', (_name, text, problem) => {
     const decoded = decode(text);
@@ -110,7 +152,14 @@ describe('a kept test', () => {
   });
 
   const analysis = (fields: Record<string, unknown>) =>
-    JSON.stringify({ version: 1, kind: 'analysis', name: 'Mina', savedAt: now, prompt: 'p', ...fields });
+    JSON.stringify({ ...JSON.parse(encodeKeptTest(keptAnalysis())), ...fields });
+  const withPair = (at: number, pair: unknown) =>
+    analysis({ pairs: pairs.map((one, k) => (k === at ? pair : one)) });
+  /** A prompt of the earlier version at exactly `length` code units, its closing padded. */
+  const legacyPromptOf = (length: number) => {
+    const bare = buildAnalysisPrompt(pairs, '');
+    return buildAnalysisPrompt(pairs, 'c'.repeat(length - bare.length), length);
+  };
 
   it.each([
     ['an empty name', damaged((r) => (r.name = '')), /empty name/],
@@ -130,8 +179,64 @@ describe('a kept test', () => {
       damaged((r) => ((r.answers as string[])[1] = `a${'\u0301'.repeat(2_000)}`)),
       /answer 2/,
     ],
-    ['a prompt past the cap', analysis({ prompt: 'p'.repeat(maxPromptLength + 1) }), /past the cap/],
-    ['a prompt of 3,000,000 characters', analysis({ prompt: 'p'.repeat(3_000_000) }), /too long/],
+    [
+      'a prompt past the cap',
+      legacyAnalysis({ prompt: legacyPromptOf(maxPromptLength + 1) }),
+      /^a prompt of 50001 characters, past the cap of 50000$/,
+    ],
+    ['a prompt of 3,000,000 characters', legacyAnalysis({ prompt: 'p'.repeat(3_000_000) }), /too long/],
+    ['an analysis of no questions', analysis({ pairs: [] }), /without 1 to 20 questions/],
+    [
+      'an analysis whose pairs are not a list',
+      analysis({ pairs: { question: 'Q', answer: 'a' } }),
+      /without 1 to 20/,
+    ],
+    [
+      'an analysis of 21 questions',
+      analysis({ pairs: Array.from({ length: 21 }, (_, k) => ({ question: `Q${k}`, answer: 'a' })) }),
+      /without 1 to 20 questions/,
+    ],
+    ['a pair that is not an object', withPair(1, null), /question 2 is not a text/],
+    ['a question that is not a text', withPair(0, { question: 7, answer: 'a' }), /question 1 is not a text/],
+    ['an empty question', withPair(2, { question: '', answer: 'a' }), /question 3 is not a text/],
+    [
+      'a question past its limit',
+      withPair(2, { question: 'q'.repeat(maxQuestionLength + 1), answer: 'a' }),
+      /question 3 is not a text within its limit/,
+    ],
+    ['a pair without its answer', withPair(1, { question: 'Q' }), /answer 2 is past/],
+    [
+      'a pair answer of 501 letters',
+      withPair(0, { question: 'Q', answer: 'a'.repeat(501) }),
+      /answer 1 is past/,
+    ],
+    [
+      'a pair answer of 2,001 code units in fewer letters',
+      withPair(1, { question: 'Q', answer: `a${'\u0301'.repeat(2_000)}` }),
+      /answer 2 is past/,
+    ],
+    ['an empty reply', analysis({ reply: '' }), /a reply that is not a text within its limit/],
+    ['a reply that is not a text', analysis({ reply: { type: 'INTJ' } }), /a reply that is not a text/],
+    [
+      'a reply past its limit',
+      analysis({ reply: 'r'.repeat(maxReplyLength + 1) }),
+      /a reply that is not a text/,
+    ],
+    [
+      'a reply on a chat',
+      damaged((r) => (r.reply = 'r'.repeat(maxReplyLength + 1))),
+      /a reply that is not a text/,
+    ],
+    [
+      'a reply to a chat not yet finished',
+      damaged((r) => (r.reply = reply)),
+      /a reply to a chat not yet finished/,
+    ],
+    [
+      'a reply to a chat with its last question asked but not answered',
+      JSON.stringify({ ...JSON.parse(encodeKeptTest(keptChat(19))), reply }),
+      /a reply to a chat not yet finished/,
+    ],
     [
       'a time of saving in the year 2999',
       damaged((r) => (r.savedAt = Date.UTC(2999, 0, 1))),
@@ -146,18 +251,111 @@ describe('a kept test', () => {
   it.each([
     ['a name of 7 letters with accents', { name: 'A\u0301bcdefg' }],
     ['a name of 7 long emoji', { name: '👩🏽‍💻'.repeat(7) }],
-    ['a prompt at the cap', { prompt: 'p'.repeat(maxPromptLength) }],
     ['a time of saving 9 minutes ahead, a clock set back', { savedAt: now + 9 * 60_000 }],
+    [
+      '20 questions, each at its limit, and answers at theirs',
+      {
+        pairs: Array.from({ length: 20 }, (_, k) => ({
+          question: String(k).padEnd(maxQuestionLength, 'q'),
+          answer: k % 2 ? 'a'.repeat(500) : `a${'\u0301'.repeat(1_999)}`,
+        })),
+      },
+    ],
+    ['a reply at its limit', { reply: 'r'.repeat(maxReplyLength) }],
   ])('is read when it is within them: %s', (_name, fields) => {
     expect(decode(analysis(fields))).toHaveProperty('test');
   });
 
+  it('reads an earlier analysis whose prompt is at the cap', () => {
+    expect(legacyPromptOf(maxPromptLength)).toHaveLength(maxPromptLength);
+    expect(decode(legacyAnalysis({ prompt: legacyPromptOf(maxPromptLength) }))).toHaveProperty('test');
+  });
+
   it('is kept for exactly 7 days, whichever kind it is', () => {
-    for (const test of [keptChat(3), { kind: 'analysis', name: 'Mina', prompt: 'p', savedAt: 0 } as const]) {
+    for (const test of [keptChat(3), keptAnalysis()]) {
       const text = encodeKeptTest({ ...test, savedAt: now - keptTestMaxAgeMs });
       expect(decode(text)).toHaveProperty('test');
       expect(decodeKeptTest(text, { ...context, now: now + 1 })).toHaveProperty('problem');
     }
+  });
+});
+
+describe('an analysis kept by the earlier version, as its prompt', () => {
+  const closing = 'Reply in English, with the type first.';
+  const readBack = (kept: readonly QuestionAnswer[]) =>
+    decode(legacyAnalysis({ prompt: buildAnalysisPrompt(kept, closing) }));
+
+  it.each<[string, QuestionAnswer[]]>([
+    ['one plain pair', [{ question: 'Q?', answer: 'a' }]],
+    [
+      'answers over several lines, one ending in a line break',
+      [
+        { question: 'How do you decide?', answer: 'First the facts.\nThen\n\nmy gut.' },
+        { question: 'And then?', answer: 'I sleep on it.\n' },
+        { question: 'Last one?', answer: 'yes' },
+      ],
+    ],
+    [
+      'answers that look like the marks around them',
+      [
+        { question: 'Q1?', answer: ' 2. Q? \n Answer  : x' },
+        { question: 'Q2?', answer: '3. Not a question \nAnswer : y\n Answer :z' },
+        { question: 'Q3 ends in a space ', answer: '\n 4. Q4? \n' },
+      ],
+    ],
+    [
+      'empty answers, the last one too',
+      [
+        { question: 'Q1?', answer: '' },
+        { question: 'Q2?', answer: 'b' },
+        { question: 'Q3?', answer: '' },
+      ],
+    ],
+    [
+      'Hangul questions and answers',
+      [
+        { question: '혼자 있는 시간이 필요한가요?', answer: '네, 꼭 필요해요.\n주말마다요.' },
+        { question: '계획을 세우나요?', answer: '아니요 😀' },
+      ],
+    ],
+    [
+      'twenty pairs',
+      Array.from({ length: 20 }, (_, k) => ({ question: `Question ${k + 1}?`, answer: `answer ${k + 1}` })),
+    ],
+  ])('gives back the pairs it was built from: %s', (_name, kept) => {
+    expect(readBack(kept)).toEqual({ test: { kind: 'analysis', name: 'Mina', pairs: kept, savedAt: now } });
+  });
+
+  // The pairs read from a prompt skip the limits the current form's pairs are held to, so a record
+  // that typed input could not have made is read (and refused only once it is kept again).
+  it.each<[string, QuestionAnswer[]]>([
+    ['21 questions', Array.from({ length: 21 }, (_, k) => ({ question: `Question ${k + 1}?`, answer: 'a' }))],
+    ['an answer of 501 letters', [{ question: 'Q?', answer: 'a'.repeat(501) }]],
+    ['a question past its limit', [{ question: 'q'.repeat(maxQuestionLength + 1), answer: 'a' }]],
+    ['an empty question', [{ question: '', answer: 'a' }]],
+  ])('refuses a prompt whose pairs break the limits of typed input: %s', (_name, kept) => {
+    expect(readBack(kept)).toHaveProperty('problem');
+  });
+
+  it('is kept again in the current form, the prompt gone', () => {
+    const decoded = readBack(pairs);
+    if (!('test' in decoded)) throw new Error(decoded.problem);
+    const stored = JSON.parse(encodeKeptTest(decoded.test));
+    expect(stored).toEqual({ version: 2, kind: 'analysis', name: 'Mina', pairs, savedAt: now });
+    expect(decode(JSON.stringify(stored))).toEqual(decoded);
+  });
+
+  it('never takes a reply from a record of that version, which had none', () => {
+    expect(decode(legacyAnalysis({ reply }))).toEqual({
+      test: { kind: 'analysis', name: 'Mina', pairs, savedAt: now },
+    });
+  });
+
+  it('reads a chat of that version as it was', () => {
+    const chat = keptChat(7);
+    expect(decode(JSON.stringify({ ...JSON.parse(encodeKeptTest(chat)), version: 1 }))).toEqual({
+      test: chat,
+    });
   });
 });
 
@@ -174,8 +372,8 @@ describe('the keeper', () => {
     expect(await k.read()).toBeUndefined();
     await k.keep(chatFields(4));
     expect(await k.read()).toEqual(keptChat(4, { savedAt: now }));
-    await k.keep({ kind: 'analysis', name: 'Mina', prompt: 'the prompt' });
-    expect(await k.read()).toEqual({ kind: 'analysis', name: 'Mina', prompt: 'the prompt', savedAt: now });
+    await k.keep({ kind: 'analysis', name: 'Mina', pairs, reply });
+    expect(await k.read()).toEqual({ kind: 'analysis', name: 'Mina', pairs, reply, savedAt: now });
     await k.discard();
     expect(store.values.has(keptTestKey)).toBe(false);
   });
@@ -183,7 +381,7 @@ describe('the keeper', () => {
   it('discards an unusable record with a debug line, and reads nothing the next time', async () => {
     const store = memoryPreferences({ [keptTestKey]: '{"version":0}', mbti: 'INTJ' });
     expect(await keeper(store).read()).toBeUndefined();
-    expect(debugLines()).toEqual(['Kept test discarded: version 0, not 1']);
+    expect(debugLines()).toEqual(['Kept test discarded: version 0, not 2']);
     expect([...store.values.keys()]).toEqual(['mbti']);
   });
 

@@ -149,8 +149,10 @@ export function decodeKeptTest(text: string, context: DecodeContext): Decoded {
   }
   const withReply = reply === undefined ? {} : { reply };
   if (kind === 'analysis') {
-    const pairs =
-      fields.version === earlierVersion ? legacyPairs(fields.prompt) : decodePairs(fields.pairs, context);
+    const given = fields.version === earlierVersion ? legacyPairs(fields.prompt) : { pairs: fields.pairs };
+    if ('problem' in given) return given;
+    // The pairs of either version are held to the limits of typed input alike.
+    const pairs = decodePairs(given.pairs, context);
     if ('problem' in pairs) return pairs;
     return { test: { kind, name, pairs: pairs.pairs, ...withReply, savedAt } };
   }

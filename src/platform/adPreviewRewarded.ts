@@ -11,7 +11,7 @@ import { element, openOverlay } from './adPreviewOverlay';
 export interface RewardedSteering {
   /** True when this show is to fail. */
   showFails(): boolean;
-  /** Seconds to count down before the reward is earned. */
+  /** Seconds to count down before the reward is earned; read again at every second. */
   rewardSeconds(): number;
 }
 
@@ -52,11 +52,14 @@ export class PreviewRewardedAd implements RewardedAd {
       closeButton,
     );
 
-    let left = Math.max(0, Math.round(this.steering.rewardSeconds()));
+    // The seconds left are read at every tick, so a test can end a long countdown once the state
+    // it waits for has come, rather than guess how long that takes.
+    let elapsed = 0;
     const tick = () => {
+      const left = Math.max(0, Math.round(this.steering.rewardSeconds()) - elapsed);
       if (left > 0) {
         status.textContent = text('ad_preview_countdown', [String(left)]);
-        left -= 1;
+        elapsed += 1;
         return;
       }
       clearInterval(this.timer);

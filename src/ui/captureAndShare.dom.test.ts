@@ -33,12 +33,14 @@ const area = (): CaptureKey => ({ current: document.createElement('div') });
 
 function resultScreen(fake: Fake) {
   const state = new _ResultPageState(
-    { prompt: '', result },
+    { result },
     {
-      languageModel: { generateContent: vi.fn() },
       ads: { loadBanner: () => {} },
       share: fake.facilities,
       keeper: { discard: async () => {} },
+      startAnalysis: () => {
+        throw new Error('A ready result starts no analysis');
+      },
     },
   );
   state.initState();

@@ -151,12 +151,13 @@ describe('the analysis', () => {
     // The preview advertisement runs to its reward and is closed.
     await watchTheAd(page);
 
-    // The result screen sends the prompt to the stand-in and shows the type it names.
+    // The prompt went to the stand-in's stream with the permission, and the type it names shows.
     await expect.poll(() => standIn.requests().length).toBe(1);
     const [request] = standIn.requests();
     const prompt: string = JSON.parse(request!.body).contents[0].parts[0].text;
+    expect(request!.stream).toBe(true);
     // The key travels in the header only: no address the page loaded carries it.
-    expect(request!.query).toEqual([]);
+    expect(request!.query).toEqual([['alt', 'sse']]);
     expect(request!.headers['x-goog-api-key']).toBe(e2eServiceKey);
     const addresses = await page.evaluate(() => performance.getEntries().map((entry) => entry.name));
     expect(addresses.some((address) => address.startsWith(e2eLanguageModelBaseUrl))).toBe(true);

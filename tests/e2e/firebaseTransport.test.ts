@@ -124,7 +124,7 @@ describe('the Firebase way', () => {
     await expect.poll(() => app.firebase.modelRequests.length).toBe(1);
     const [request] = app.firebase.modelRequests;
     expect(new URL(request!.url).pathname).toBe(
-      '/v1beta/projects/e2e-project/models/gemini-e2e-remote:generateContent',
+      '/v1beta/projects/e2e-project/models/gemini-e2e-remote:streamGenerateContent',
     );
     const prompt = promptOf(request!.body);
     expect(prompt).toMatch(/answers to 20 questions/);
@@ -154,7 +154,7 @@ describe('the Firebase way', () => {
     await answerAllAndWatchTheAd(page);
     await expect.poll(() => app.firebase.modelRequests.length).toBe(1);
     expect(new URL(app.firebase.modelRequests[0]!.url).pathname).toBe(
-      '/v1beta/projects/e2e-project/models/gemini-e2e-kept:generateContent',
+      '/v1beta/projects/e2e-project/models/gemini-e2e-kept:streamGenerateContent',
     );
     expect(app.firebase.remoteConfigFetches).toHaveLength(1);
   });

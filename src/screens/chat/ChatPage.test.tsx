@@ -3,7 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../../app/MyApp';
 import { TextCatalogue } from '../../i18n/textCatalogue';
 import { flush } from '../../testing/fakes';
+import { heldModel, settle } from '../../testing/fakeModel';
+import { twoPairs, wholeReply } from '../../testing/analysisFixtures';
 import { idleAds, renderWithServices } from '../../testing/services';
+import { analysisStructure } from '../../analysis/structuredReply';
+import { ResultPage } from '../result/ResultPage';
 import { ChatPage } from './ChatPage';
 
 const questions = Array.from({ length: 20 }, (_, i) => `Question ${i + 1}?`);
@@ -15,16 +19,16 @@ class KeyCatalogue extends TextCatalogue {
   }
 }
 
-function renderChat() {
+function renderChat(model = heldModel()) {
   const ads = idleAds();
   const { services } = renderWithServices(
-    <MyApp components={{ StartPage: () => <p>start</p>, ChatPage }} />,
-    { ads, catalogue: new KeyCatalogue(), questions: () => questions },
+    <MyApp components={{ StartPage: () => <p>start</p>, ChatPage, ResultPage }} />,
+    { ads, catalogue: new KeyCatalogue(), questions: () => questions, languageModel: model },
   );
   services.name.setText('Mina');
   const { stack } = services;
   act(() => stack.push('ChatPage', {}));
-  return { stack, ads };
+  return { stack, ads, services, model };
 }
 
 const announcer = () => document.querySelector('.chat-main > [role="status"]');
@@ -47,7 +51,7 @@ describe('the chat screen', () => {
       { ads, catalogue: new KeyCatalogue(), questions: () => questions },
     );
     const { stack, keeper } = services;
-    await keeper.keep({ kind: 'analysis', name: 'Ari', prompt: 'owed' });
+    await keeper.keep({ kind: 'analysis', name: 'Ari', pairs: twoPairs });
     services.name.setText('Mi');
     act(() => stack.prepare('ChatPage', {}));
     await act(flush);
@@ -130,6 +134,35 @@ describe('the chat screen', () => {
       fireEvent.click(screen.getByRole('button', { name: 'toMain' }));
     });
     expect(stack.screens.map((s) => s.name)).toEqual(['StartPage']);
+  });
+
+  it('sends the answers once allowed, while the advertisement shows, and shows the type on its reward', async () => {
+    const { stack, ads, services, model } = renderChat();
+    await act(flush);
+    for (let k = 1; k <= 20; k++) await send(`answer ${k}`);
+    expect(model.requests).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'AdanAnaly' }));
+    await act(flush);
+    expect(ads.showRewardAd).toHaveBeenCalledOnce();
+    expect(model.requests).toHaveLength(1);
+    // In the person's language, as the catalogue gives it.
+    expect(model.requests[0]!.prompt).toMatch(/20\. Question \d+\? \n Answer : answer 20\nprompt3$/);
+    expect(model.requests[0]!.structure).toEqual(analysisStructure('reply_language'));
+
+    await model.requests[0]!.send(wholeReply);
+    await model.requests[0]!.end();
+    await act(settle);
+    // Nothing shows before the reward.
+    expect(stack.screens.map((s) => s.name)).toEqual(['StartPage', 'ChatPage']);
+    expect(await services.keeper.read()).toMatchObject({ kind: 'chat', reply: wholeReply });
+
+    act(() => ads.showRewardAd.mock.calls[0]![0]());
+    await act(settle);
+    expect(stack.screens.map((s) => s.name)).toEqual(['StartPage', 'ResultPage']);
+    expect(document.querySelector('.result-code')).toHaveTextContent(/^ENFP$/);
+    expect(model.requests).toHaveLength(1);
+    // Shown, the result is owed no more.
+    expect(await services.keeper.read()).toBeUndefined();
   });
 
   it('labels each bubble by who speaks and announces each new question once', async () => {

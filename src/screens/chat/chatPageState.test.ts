@@ -12,7 +12,12 @@ import {
   type KeptTest,
 } from '../../domain/savedTest';
 import { keptChat } from '../../testing/keptTestFixtures';
+import { heldModel, settle } from '../../testing/fakeModel';
+import { english, wholeReply } from '../../testing/analysisFixtures';
+import { fakeAnalytics } from '../../testing/fakes';
 import type { RewardFallback } from '../../ads/adManager';
+import { startAnalysis, type AnalysisRun } from '../../analysis/analysisRun';
+import type { QuestionAnswer } from '../../domain/questionAnswer';
 
 const bank = Array.from({ length: 150 }, (_, i) => `Q${i + 1}?`);
 
@@ -41,6 +46,11 @@ function makeChat(
   } satisfies ChatAds;
   const tell = vi.fn<(text: string) => void>();
   const consent = { ensure: vi.fn(async () => overrides.consent ?? true) };
+  const model = heldModel();
+  const analysisDeps = { model, analytics: fakeAnalytics(), preferences: memoryPreferences() };
+  const start = vi.fn((pairs: readonly QuestionAnswer[], keptReply?: string) =>
+    startAnalysis(pairs, english, analysisDeps, keptReply),
+  );
   const state = new _ChatPageState(
     {
       inAppReview: review,
@@ -50,6 +60,7 @@ function makeChat(
       translate: (key, args) => `${key}(${(args ?? []).join(',')})`,
       keeper,
       consent,
+      startAnalysis: start,
       tell,
       stack,
       screenId: stack.top.id,
@@ -58,7 +69,18 @@ function makeChat(
   );
   state.initState();
   state.loadAds();
-  return { state, review, ads, stack, keeper, tell, consent, loadBanner: () => bannerLoaded() };
+  return {
+    state,
+    review,
+    ads,
+    stack,
+    keeper,
+    tell,
+    consent,
+    model,
+    start,
+    loadBanner: () => bannerLoaded(),
+  };
 }
 
 function newKeeper(initial: Record<string, string> = {}) {
@@ -70,6 +92,11 @@ async function answer(state: _ChatPageState, text: string) {
   state.chatAnswer();
   await flush();
 }
+
+const pairsOf = (state: _ChatPageState) =>
+  state.questionList.map((question, i) => ({ question, answer: `a${i + 1}` }));
+/** The run the result screen on top was opened with. */
+const resultRun = (stack: ScreenStack) => (stack.top.params as { run: AnalysisRun }).run;
 
 describe('the chat conversation', () => {
   it('greets by name, asks the first question and preloads the advertisements', () => {
@@ -152,38 +179,45 @@ describe('leaving the chat for the result', () => {
     for (let k = 1; k <= 20; k++) await answer(state, `a${k}`);
   }
 
-  it('hands the prompt to the result screen on the reward, in place of the chat', async () => {
-    const { state, ads, stack } = makeChat();
+  it('starts the run at the consent, before the advertisement, and hands it on the reward in place of the chat', async () => {
+    const { state, ads, stack, start, model } = makeChat();
     await finish(state);
+    expect(start).not.toHaveBeenCalled();
     await state.analyse();
-    const reward = ads.showRewardAd.mock.calls[0]![0];
-    reward();
+    expect(start).toHaveBeenCalledExactlyOnceWith(pairsOf(state), undefined);
+    expect(start.mock.invocationCallOrder[0]).toBeLessThan(ads.showRewardAd.mock.invocationCallOrder[0]!);
+    expect(model.requests).toHaveLength(1);
+    const run = state.run!;
+    expect(run.revealed).toBe(false);
+    expect(debugLines()).toContain(run.prompt);
+
+    ads.showRewardAd.mock.calls[0]![0]();
     expect(stack.screens.map((s) => s.name)).toEqual(['StartPage', 'ResultPage']);
-    const { params } = stack.top as { params: { prompt: string } };
-    expect(params.prompt).toMatch(
-      /^You are an expert in personality psychology\. Based on the following answers to 20 /,
-    );
-    expect(params.prompt).toContain(`20. ${state.questionList[19]} \n Answer : a20\nprompt3()`);
-    expect(debugLines()).toContain(params.prompt);
+    expect(stack.top.params).toEqual({ run });
+    expect(resultRun(stack)).toBe(run);
+    expect(run.revealed).toBe(true);
+    expect(model.requests).toHaveLength(1);
   });
 
-  it('opens nothing when the reward arrives after the chat was left', async () => {
+  it('opens nothing and reveals nothing when the reward arrives after the chat was left', async () => {
     const { state, ads, stack } = makeChat();
     await finish(state);
     await state.analyse();
     stack.pop();
     ads.showRewardAd.mock.calls[0]![0]();
     expect(stack.screens.map((s) => s.name)).toEqual(['StartPage']);
+    expect(state.run?.revealed).toBe(false);
   });
 
   it('is busy from the first press: a second press asks for no second advertisement', async () => {
-    const { state, ads } = makeChat();
+    const { state, ads, start } = makeChat();
     await finish(state);
     const first = state.analyse();
     expect(state.analysing).toBe(true);
     await state.analyse();
     await first;
     expect(ads.showRewardAd).toHaveBeenCalledOnce();
+    expect(start).toHaveBeenCalledOnce();
   });
 
   it('without an advertisement, still opens the result and tells that none was available', async () => {
@@ -192,6 +226,8 @@ describe('leaving the chat for the result', () => {
     await state.analyse();
     ads.showRewardAd.mock.calls[0]![1]!.noAd();
     expect(stack.screens.map((s) => s.name)).toEqual(['StartPage', 'ResultPage']);
+    expect(resultRun(stack)).toBe(state.run);
+    expect(state.run?.revealed).toBe(true);
     expect(tell).toHaveBeenCalledExactlyOnceWith('no_ad_notice()');
   });
 
@@ -205,22 +241,32 @@ describe('leaving the chat for the result', () => {
     expect(tell).not.toHaveBeenCalled();
   });
 
-  it('can be pressed again once an advertisement was closed before its reward', async () => {
-    const { state, ads } = makeChat();
+  it('can be pressed again once an advertisement was closed before its reward, with the same run', async () => {
+    const { state, ads, stack, start, model } = makeChat();
     await finish(state);
     await state.analyse();
+    const run = state.run!;
     ads.showRewardAd.mock.calls[0]![1]!.closedUnrewarded();
     expect(state.analysing).toBe(false);
+    expect(run.revealed).toBe(false);
     await state.analyse();
     expect(ads.showRewardAd).toHaveBeenCalledTimes(2);
+    expect(start).toHaveBeenCalledOnce();
+    expect(model.requests).toHaveLength(1);
+    expect(state.run).toBe(run);
+    ads.showRewardAd.mock.calls[1]![0]();
+    expect(resultRun(stack)).toBe(run);
+    expect(run.revealed).toBe(true);
   });
 
   it('asks for the permission before the advertisement, and without it shows neither', async () => {
-    const { state, ads, stack, consent } = makeChat({ consent: false });
+    const { state, ads, stack, consent, start, model } = makeChat({ consent: false });
     await finish(state);
     await state.analyse();
     expect(consent.ensure).toHaveBeenCalledOnce();
     expect(ads.showRewardAd).not.toHaveBeenCalled();
+    expect(start).not.toHaveBeenCalled();
+    expect(model.requests).toHaveLength(0);
     expect(stack.screens.map((s) => s.name)).toEqual(['StartPage', 'ChatPage']);
     expect(state).toMatchObject({ consentDeclined: true, analysing: false });
 
@@ -229,13 +275,15 @@ describe('leaving the chat for the result', () => {
     await state.analyse();
     expect(state.consentDeclined).toBe(false);
     expect(ads.showRewardAd).toHaveBeenCalledOnce();
+    expect(start).toHaveBeenCalledOnce();
   });
 
   it('opens the result at once for the shortcut, and still records the answer as typed', async () => {
-    const { state, stack } = makeChat();
+    const { state, stack, start } = makeChat();
     await answer(state, 'zqxj infp');
     expect(stack.screens.map((s) => s.name)).toEqual(['StartPage', 'ResultPage']);
-    expect(stack.top.params).toEqual({ prompt: '', result: { mbti: 'INFP', content: ' INFP' } });
+    expect(stack.top.params).toEqual({ result: { mbti: 'INFP', content: ' INFP' } });
+    expect(start).not.toHaveBeenCalled();
     expect(state.chatList[2]).toEqual({ isBot: false, text: 'zqxj infp' });
     expect(state.questionIndex).toBe(2);
   });
@@ -282,9 +330,8 @@ describe('keeping the chat on the device', () => {
     expect(review.isAvailable).toHaveBeenCalledOnce();
     await state.analyse();
     ads.showRewardAd.mock.calls[0]![0]();
-    const { prompt } = stack.top.params as { prompt: string };
-    const pairs = [...prompt.matchAll(/^(\d+)\. (.*) \n Answer : (.*)$/gm)].map((m) => [m[1], m[2], m[3]]);
-    expect(pairs).toEqual(first.state.questionList.map((question, i) => [`${i + 1}`, question, `a${i + 1}`]));
+    const { run } = stack.top.params as { run: AnalysisRun };
+    expect(run.pairs).toEqual(pairsOf(first.state));
   });
 
   it('continues a chat kept from an earlier, uniform draw, with no dichotomy balance', async () => {
@@ -307,16 +354,16 @@ describe('keeping the chat on the device', () => {
     const record = (await kept(keeper)) as KeptChat;
     expect(record).toMatchObject({ asked: 20, answers: expect.arrayContaining(['a20']) });
 
-    const { state, ads, stack } = makeChat({ keeper, kept: record });
+    const { state, ads, start } = makeChat({ keeper, kept: record });
     expect(state.isFinished).toBe(true);
     expect(state.chatList).toEqual(first.state.chatList);
     await state.analyse();
+    expect(start).toHaveBeenCalledExactlyOnceWith(pairsOf(first.state), undefined);
     ads.showRewardAd.mock.calls[0]![0]();
-    const { prompt } = stack.top.params as { prompt: string };
     expect(await kept(keeper)).toEqual({
       kind: 'analysis',
       name: 'Mina',
-      prompt,
+      pairs: state.run!.pairs,
       savedAt: expect.any(Number),
     });
   });
@@ -337,6 +384,59 @@ describe('keeping the chat on the device', () => {
     stack.pop();
     ads.showRewardAd.mock.calls[0]![0]();
     expect(await kept(keeper)).toMatchObject({ kind: 'chat', asked: 20 });
+  });
+
+  it('keeps a reply that comes during the advertisement with the finished chat, then with the analysis owed', async () => {
+    const { state, ads, model, keeper } = makeChat();
+    for (let k = 1; k <= 20; k++) await answer(state, `a${k}`);
+    await state.analyse();
+    await model.requests[0]!.send(wholeReply);
+    expect(await kept(keeper)).not.toHaveProperty('reply');
+    await model.requests[0]!.end();
+    await settle();
+    expect(await kept(keeper)).toMatchObject({ kind: 'chat', asked: 20, reply: wholeReply });
+
+    ads.showRewardAd.mock.calls[0]![0]();
+    expect(await kept(keeper)).toEqual({
+      kind: 'analysis',
+      name: 'Mina',
+      pairs: state.run!.pairs,
+      reply: wholeReply,
+      savedAt: expect.any(Number),
+    });
+  });
+
+  it('keeps the analysis owed, not the chat, when the reply comes after the reward', async () => {
+    const { state, ads, model, keeper } = makeChat();
+    for (let k = 1; k <= 20; k++) await answer(state, `a${k}`);
+    await state.analyse();
+    ads.showRewardAd.mock.calls[0]![0]();
+    await model.requests[0]!.send(wholeReply);
+    await model.requests[0]!.end();
+    await settle();
+    const record = await kept(keeper);
+    expect(record.kind).toBe('analysis');
+    expect(record).not.toHaveProperty('reply');
+  });
+
+  it('reads the reply kept with a finished chat, asking nothing, when it is analysed after a restart', async () => {
+    const keeper = newKeeper();
+    const first = makeChat({ keeper });
+    for (let k = 1; k <= 20; k++) await answer(first.state, `a${k}`);
+    await first.state.analyse();
+    await first.model.requests[0]!.send(wholeReply);
+    await first.model.requests[0]!.end();
+    // The app is ended during the advertisement.
+    await settle();
+    const record = (await kept(keeper)) as KeptChat;
+    expect(record.reply).toBe(wholeReply);
+
+    const { state, ads, stack, start, model } = makeChat({ keeper, kept: record });
+    await state.analyse();
+    expect(start).toHaveBeenCalledExactlyOnceWith(first.state.run!.pairs, wholeReply);
+    expect(model.requests).toHaveLength(0);
+    ads.showRewardAd.mock.calls[0]![0]();
+    expect(resultRun(stack)).toMatchObject({ status: 'done', revealed: true, result: { mbti: 'ENFP' } });
   });
 
   it('keeps nothing once the shortcut has shown a result', async () => {

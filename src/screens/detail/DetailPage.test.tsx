@@ -1,9 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TextEditingController } from '../../ui/textEditingController';
 import { ScreenStack } from '../../navigation/screenStack';
 import { mbtiResult, type LetterReading } from '../../domain/mbtiResult';
-import { flush } from '../../testing/fakes';
+import { fakeAnalytics, flush, memoryPreferences } from '../../testing/fakes';
+import { heldModel, settle } from '../../testing/fakeModel';
+import { english, otherReply, replyHead, replyLetters, twoPairs } from '../../testing/analysisFixtures';
+import { startAnalysis } from '../../analysis/analysisRun';
+import { LanguageModelError } from '../../analysis/languageModel';
 import { fakeReview, fakeShareFacilities } from '../../testing/fakeShare';
 import { renderWithServices } from '../../testing/services';
 import { DetailPage } from './DetailPage';
@@ -217,5 +221,121 @@ describe('the detail screen', () => {
     await act(flush);
     expect(share.steps).toEqual(['review available?']);
     expect(popUntilFirst).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the detail screen of a run still streaming', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Opened from the result screen once the type and the first letter have come. */
+  async function openWhileStreaming() {
+    const model = heldModel();
+    const run = startAnalysis(twoPairs, english, {
+      model,
+      analytics: fakeAnalytics(),
+      preferences: memoryPreferences(),
+    });
+    run.reveal();
+    const stream = model.requests[0]!;
+    await stream.send(replyHead + replyLetters[0]);
+    const result = run.result!;
+    const name = new TextEditingController();
+    name.setText('Mina');
+    const stack = new ScreenStack();
+    stack.push('DetailPage', { result, run });
+    const view = renderWithServices(<DetailPage result={result} run={run} screenId={stack.top.id} />, {
+      stack,
+      texts: { ...table, explanation_cut: 'The explanation was cut off', analyze_retry: 'Try again' },
+      review: fakeReview([], false),
+      name,
+      replyParser: inThreadParser,
+    });
+    await act(flush);
+    const card = view.container.querySelector<HTMLElement>('.detail-card')!;
+    /**
+     * Writes to the stream and lets the run read it (its explanation at most every 100 ms) and the
+     * screen draw it: the Markdown of a new explanation is parsed once the screen has rendered it.
+     */
+    const streamed = async (write: () => Promise<unknown>, ms = 0) => {
+      await act(async () => {
+        await write();
+        await vi.advanceTimersByTimeAsync(ms);
+        await settle();
+      });
+      await act(settle);
+    };
+    const quotes = () => [...card.querySelectorAll('.letter-quote')].map((item) => item.textContent);
+    const writing = () => card.querySelector('[aria-busy]')?.getAttribute('aria-busy');
+    return { run, model, stream, card, streamed, quotes, writing };
+  }
+
+  it('grows its letters and explanation with the run', async () => {
+    const { stream, card, streamed, quotes, writing } = await openWhileStreaming();
+    expect(quotes()).toEqual(['EYou said: “I love big parties”']);
+    await streamed(() => stream.send(replyLetters.slice(1).join('')));
+    expect(quotes()).toEqual(['EYou said: “I love big parties”', 'PYou said: “plans are for others”']);
+
+    await streamed(() => stream.send(',"explanation":"## Why ENFP'), 100);
+    expect(within(card).getByRole('heading', { level: 2 })).toHaveTextContent('Why ENFP');
+    expect(writing()).toBe('true');
+    await streamed(async () => {
+      await stream.send('\\n\\nYou light up a room."}');
+      await stream.end();
+    });
+    expect(card).toHaveTextContent('You light up a room.');
+    expect(writing()).toBe('false');
+    expect(screen.queryByText('The explanation was cut off')).toBeNull();
+  });
+
+  it('says when the explanation was cut, and Try again asks for it again', async () => {
+    const { stream, model, card, streamed } = await openWhileStreaming();
+    await streamed(async () => {
+      await stream.send(',"explanation":"## Why ENFP');
+      await stream.fail(new TypeError('network connection was lost'));
+    });
+    expect(within(card).getByRole('heading', { level: 2 })).toHaveTextContent('Why ENFP');
+    expect(screen.getByRole('status')).toHaveTextContent('The explanation was cut off');
+    await streamed(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    });
+    expect(model.requests).toHaveLength(2);
+    // Asked again, it is on its way: not cut any more, as far as anyone knows.
+    expect(screen.queryByText('The explanation was cut off')).toBeNull();
+  });
+
+  it('keeps its type when the run, asked again, names another', async () => {
+    const { run, stream, model, card, streamed } = await openWhileStreaming();
+    const page = card.closest('.detail-page')!;
+    await streamed(async () => {
+      await stream.send(',"explanation":"## Why ENFP');
+      await stream.fail(new TypeError('network connection was lost'));
+      run.retry();
+      await model.requests[1]!.send(otherReply('ISTJ'));
+      await model.requests[1]!.end();
+    });
+    expect(run.result?.mbti).toBe('ISTJ');
+    expect(screen.getByText('ENFP', { selector: '.detail-code' })).toBeInTheDocument();
+    expect(page.querySelector('.detail-character')).toHaveAttribute(
+      'src',
+      'assets/image/character/small/enfp.png',
+    );
+    expect(page).not.toHaveTextContent('You are ISTJ.');
+  });
+
+  // A retry that fails leaves the explanation as cut as it was.
+  it('still offers a cut explanation again after a retry that failed', async () => {
+    const { stream, model, streamed } = await openWhileStreaming();
+    await streamed(async () => {
+      await stream.send(',"explanation":"## Why ENFP');
+      await stream.fail(new TypeError('network connection was lost'));
+    });
+    await streamed(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      await model.requests[1]!.fail(new LanguageModelError(503, 'Language model request failed (503)'));
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('The explanation was cut off');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(model.requests).toHaveLength(3);
   });
 });

@@ -19,7 +19,7 @@ export function DetailPage(props: DetailPageProps & { screenId: number }) {
   const translate = useTranslate();
   const [state] = useState(() => {
     const created = new _DetailPageState(
-      { result: props.result },
+      { result: props.result, run: props.run },
       {
         inAppReview: services.review,
         share: services.share,

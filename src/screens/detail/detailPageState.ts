@@ -53,7 +53,10 @@ export class _DetailPageState {
   /** The run's reply broke off after the type, so only part of the explanation came. */
   get isExplanationCut(): boolean {
     const run = this.props.run;
-    return run !== undefined && run.status === 'done' && run.explanationCut && run.result?.mbti === this.mbti;
+    // A retry that failed leaves the cut explanation shown, and the way to ask again with it.
+    return (
+      run !== undefined && run.status !== 'running' && run.explanationCut && run.result?.mbti === this.mbti
+    );
   }
 
   /** Whether the explanation is still being written. */

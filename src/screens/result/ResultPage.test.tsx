@@ -4,9 +4,19 @@ import { TextEditingController } from '../../ui/textEditingController';
 import { mbtiResult } from '../../domain/mbtiResult';
 import { MyApp } from '../../app/MyApp';
 import type { ScreenParams } from '../../navigation/screenStack';
-import { deferred, fakeAnalytics, flush, memoryPreferences } from '../../testing/fakes';
-import { modelAnswering, renderWithServices } from '../../testing/services';
-import type { Candidate } from '../../analysis/languageModel';
+import { fakeAnalytics, memoryPreferences } from '../../testing/fakes';
+import { heldModel, settle, type HeldModel } from '../../testing/fakeModel';
+import { renderWithServices } from '../../testing/services';
+import {
+  english,
+  replyHead,
+  replyLetters,
+  replyTail,
+  twoPairs,
+  wholeReply,
+} from '../../testing/analysisFixtures';
+import { LanguageModelError } from '../../analysis/languageModel';
+import { startAnalysis, type AnalysisRun } from '../../analysis/analysisRun';
 import { ResultPage } from './ResultPage';
 
 const texts = {
@@ -14,106 +24,92 @@ const texts = {
   analyze: 'Analyzing',
   analyze_time: 'This takes a moment',
   analyze_failed: 'No result came back',
+  analyze_failed_title: 'No result',
   analyze_retry: 'Try again',
   result: 'See the details',
   home_button: 'Home',
   share_button: 'Share',
   back_button: 'Back',
   reply_language: 'English',
+  prompt3: 'Name the type.',
   letter_bars: 'How clearly each letter shows',
   letter_meter: '{} or {}',
   letter_strength: '{}, {} percent',
 };
 
-const reply = (text: string): Candidate => ({ content: { parts: [{ text }] } });
-
 function renderResult(
   params: ScreenParams['ResultPage'],
-  generateContent: (prompt: string) => Promise<Candidate>,
   extra: {
+    model?: HeldModel;
     preferences?: ReturnType<typeof memoryPreferences>;
     analytics?: ReturnType<typeof fakeAnalytics>;
   } = {},
 ) {
+  const { model = heldModel(), ...services } = extra;
   const name = new TextEditingController();
   name.setText('Mina');
-  const { services } = renderWithServices(
+  const view = renderWithServices(
     <MyApp components={{ StartPage: () => <p>start</p>, ResultPage, DetailPage: () => <p>detail</p> }} />,
-    { texts, name, languageModel: modelAnswering(generateContent), ...extra },
+    { texts, name, languageModel: model, ...services },
   );
-  act(() => services.stack.push('ResultPage', params));
-  return services.stack;
+  act(() => view.services.stack.push('ResultPage', params));
+  return { stack: view.services.stack, model };
 }
 
-const prompt =
-  'Opening\n\n1. Q1 \n Answer : I love big parties\n2. Q2 \n Answer : plans are for others\nCLOSE';
-const structuredReply = JSON.stringify({
-  type: 'ENFP',
-  EI: { letter: 'E', strength: 88, quote: 'I love big parties' },
-  SN: { letter: 'N', strength: 64, quote: 'not in the answers' },
-  TF: { letter: 'T', strength: 71, quote: '' },
-  JP: { letter: 'P', strength: 100, quote: 'plans are for others' },
-  explanation: '## Why ENFP',
-});
+/** The chat's run, started before the screen opens, as it is at the consent. */
+function chatRun(model: HeldModel) {
+  return startAnalysis(twoPairs, english, {
+    model,
+    analytics: fakeAnalytics(),
+    preferences: memoryPreferences(),
+  });
+}
 
-const screenNames = (stack: ReturnType<typeof renderResult>) => stack.screens.map((entry) => entry.name);
+/** Lets the run take what the model sent, and the screen draw it. */
+const drawn = () => act(settle);
 
-describe('the result screen', () => {
-  it('analyses, offers the same prompt again after a failed run, then shows the type', async () => {
-    const prompts: string[] = [];
-    const second = deferred<Candidate>();
-    const stack = renderResult({ prompt: 'the chat' }, (prompt) => {
-      prompts.push(prompt);
-      return prompts.length === 1 ? Promise.reject(new Error('503')) : second.promise;
-    });
-    await act(flush);
-    expect(screen.getByRole('alert')).toHaveTextContent('No result came back');
-    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+const code = () => document.querySelector('.result-code');
+const meters = () =>
+  screen
+    .queryAllByRole('meter')
+    .map((meter) => [
+      meter.getAttribute('aria-label'),
+      meter.getAttribute('aria-valuenow'),
+      meter.getAttribute('aria-valuetext'),
+    ]);
+const announcer = () => document.querySelector('.result-upper > [role="status"]');
+const screenNames = (stack: ReturnType<typeof renderResult>['stack']) =>
+  stack.screens.map((entry) => entry.name);
 
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-      await flush();
-    });
-    expect(prompts).toEqual(['the chat', 'the chat']);
+describe('the result screen with the chat’s run', () => {
+  it('shows no type before the run is revealed, then the type and its bars as they come', async () => {
+    const model = heldModel();
+    const run = chatRun(model);
+    renderResult({ run }, { model });
+    await model.requests[0]!.send(replyHead + replyLetters[0]);
+    await drawn();
+    expect(code()).toHaveTextContent(/^Analyzing$/);
     expect(screen.getByText('This takes a moment')).toBeInTheDocument();
     expect(document.querySelector('.result-analysing')).not.toBeNull();
+    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+    expect(meters()).toEqual([]);
+    expect(announcer()).toHaveTextContent(/^$/);
 
-    await act(async () => {
-      second.resolve(reply('You are an INFJ.'));
-      await flush();
-    });
-    expect(screen.getByText('INFJ', { selector: '.result-code' })).toBeInTheDocument();
-    // The name is isolated in its own element, so that a right-to-left name keeps the line in order.
-    expect(document.querySelector('.result-name')).toHaveTextContent("Mina's MBTI is");
-    expect(document.querySelector('.result-name bdi')).toHaveTextContent(/^Mina$/);
-    expect(document.querySelector('.result-character')).toHaveAttribute(
-      'src',
-      'assets/image/character/small/infj.png',
-    );
+    act(() => run.reveal());
+    expect(code()).toHaveTextContent(/^ENFP$/);
+    expect(announcer()).toHaveTextContent("Mina's MBTI is ENFP");
     expect(screen.getByRole('button', { name: 'Share' })).toBeInTheDocument();
+    expect(meters()).toEqual([['E or I', '88', 'E, 88 percent']]);
 
-    act(() => {
-      fireEvent.click(screen.getByRole('button', { name: 'See the details' }));
-    });
-    expect(screenNames(stack)).toEqual(['StartPage', 'ResultPage', 'DetailPage']);
-  });
-
-  it('shows a bar per letter of a structured reply, the chosen side as the type says, and tells the agreement', async () => {
-    const preferences = memoryPreferences({ mbti: 'INFP' });
-    const analytics = fakeAnalytics();
-    renderResult({ prompt }, async () => reply(structuredReply), { preferences, analytics });
-    await act(flush);
-    expect(screen.getByText('ENFP', { selector: '.result-code' })).toBeInTheDocument();
+    await model.requests[0]!.send(replyLetters[1]! + replyLetters[2]);
+    await drawn();
+    expect(meters()).toHaveLength(3);
+    await model.requests[0]!.send(replyLetters[3]! + replyTail);
+    await model.requests[0]!.end();
+    await drawn();
     const bars = within(screen.getByRole('list', { name: 'How clearly each letter shows' }));
-    expect(
-      bars
-        .getAllByRole('meter')
-        .map((meter) => [
-          meter.getAttribute('aria-label'),
-          meter.getAttribute('aria-valuenow'),
-          meter.getAttribute('aria-valuetext'),
-        ]),
-    ).toEqual([
+    expect(bars.getAllByRole('meter')).toHaveLength(4);
+    expect(meters()).toEqual([
       ['E or I', '88', 'E, 88 percent'],
       ['S or N', '64', 'N, 64 percent'],
       ['T or F', '50', 'F, 50 percent'],
@@ -126,6 +122,87 @@ describe('the result screen', () => {
       'letter-bar is-second',
       'letter-bar is-second',
     ]);
+    expect(announcer()).toHaveTextContent("Mina's MBTI is ENFP");
+  });
+
+  it('opens the details with the run while the reply streams, and with the result alone once it has ended', async () => {
+    const model = heldModel();
+    const run = chatRun(model);
+    run.reveal();
+    const { stack } = renderResult({ run }, { model });
+    await model.requests[0]!.send(replyHead + replyLetters.join(''));
+    await drawn();
+    fireEvent.click(screen.getByRole('button', { name: 'See the details' }));
+    expect(stack.top).toMatchObject({ name: 'DetailPage', params: { result: run.result, run } });
+    act(() => void stack.pop());
+
+    await model.requests[0]!.send(replyTail);
+    await model.requests[0]!.end();
+    await drawn();
+    fireEvent.click(screen.getByRole('button', { name: 'See the details' }));
+    expect(stack.top).toMatchObject({ name: 'DetailPage', params: { result: run.result } });
+    expect(stack.top.params).not.toHaveProperty('run');
+  });
+
+  // The detail screen is the only place that offers a cut explanation again; opened without the run
+  // it can neither say that the explanation was cut nor ask for it.
+  it('opens the details of a cut explanation with its run', async () => {
+    const model = heldModel();
+    const run: AnalysisRun = chatRun(model);
+    run.reveal();
+    const { stack } = renderResult({ run }, { model });
+    await model.requests[0]!.send(replyHead + replyLetters.join('') + ',"explanation":"## Wh');
+    await model.requests[0]!.fail(new TypeError('network connection was lost'));
+    await drawn();
+    expect(run).toMatchObject({ status: 'done', explanationCut: true });
+    fireEvent.click(screen.getByRole('button', { name: 'See the details' }));
+    expect(stack.top).toMatchObject({ name: 'DetailPage', params: { run } });
+  });
+});
+
+describe('the result screen with an analysis owed', () => {
+  it('analyses, offers the same pairs again after a failed run, then shows the type', async () => {
+    const { stack, model } = renderResult({ pairs: twoPairs });
+    expect(model.requests).toHaveLength(1);
+    await model.requests[0]!.fail(new LanguageModelError(503, 'Language model request failed (503)'));
+    await drawn();
+    expect(screen.getByRole('alert')).toHaveTextContent('No result came back');
+    expect(code()).toHaveTextContent('No result');
+    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await drawn();
+    expect(model.requests).toHaveLength(2);
+    expect(model.requests[1]!.prompt).toBe(model.requests[0]!.prompt);
+    expect(screen.getByText('This takes a moment')).toBeInTheDocument();
+    expect(document.querySelector('.result-analysing')).not.toBeNull();
+
+    await model.requests[1]!.send('You are an INFJ.');
+    await model.requests[1]!.end();
+    await drawn();
+    expect(screen.getByText('INFJ', { selector: '.result-code' })).toBeInTheDocument();
+    // The name is isolated in its own element, so that a right-to-left name keeps the line in order.
+    expect(document.querySelector('.result-name')).toHaveTextContent("Mina's MBTI is");
+    expect(document.querySelector('.result-name bdi')).toHaveTextContent(/^Mina$/);
+    expect(document.querySelector('.result-character')).toHaveAttribute(
+      'src',
+      'assets/image/character/small/infj.png',
+    );
+    expect(screen.getByRole('button', { name: 'Share' })).toBeInTheDocument();
+    expect(announcer()).toHaveTextContent("Mina's MBTI is INFJ");
+
+    fireEvent.click(screen.getByRole('button', { name: 'See the details' }));
+    expect(screenNames(stack)).toEqual(['StartPage', 'ResultPage', 'DetailPage']);
+  });
+
+  it('shows a kept reply at once, asking nothing, and tells the agreement with the own type', async () => {
+    const preferences = memoryPreferences({ mbti: 'INFP' });
+    const analytics = fakeAnalytics();
+    const { model } = renderResult({ pairs: twoPairs, reply: wholeReply }, { preferences, analytics });
+    expect(code()).toHaveTextContent(/^ENFP$/);
+    expect(meters()).toHaveLength(4);
+    await drawn();
+    expect(model.requests).toHaveLength(0);
     expect(analytics.logged).toEqual([
       {
         name: 'type_agreement',
@@ -133,28 +210,33 @@ describe('the result screen', () => {
       },
     ]);
   });
+});
 
-  it.each([
-    ['a reply read as text', { prompt }, 'ENFP\n\nLike an INFP, but not quite.'],
-    ['a result handed in (the shortcut)', { prompt: '', result: mbtiResult('ENFP', 'ENFP') }, ''],
+describe('the result screen with or without bars', () => {
+  it.each<[string, ScreenParams['ResultPage'], string | undefined]>([
+    ['a reply read as text', { pairs: twoPairs }, 'ENFP\n\nLike an INFP, but not quite.'],
+    ['a result handed in (the shortcut)', { result: mbtiResult('ENFP', 'ENFP') }, undefined],
   ])('shows no bars for %s, and no agreement without an own type', async (_name, params, text) => {
     const analytics = fakeAnalytics();
-    renderResult(params, async () => reply(text), { analytics });
-    await act(flush);
+    const { model } = renderResult(params, { analytics });
+    if (text !== undefined) {
+      await model.requests[0]!.send(text);
+      await model.requests[0]!.end();
+    }
+    await drawn();
     expect(screen.getByText('ENFP', { selector: '.result-code' })).toBeInTheDocument();
     expect(screen.queryByRole('meter')).toBeNull();
-    expect(analytics.logged).toEqual([]);
+    expect(analytics.events).not.toContain('type_agreement');
   });
 
-  it('shows a given result at once and goes home', async () => {
-    const stack = renderResult({ prompt: '', result: mbtiResult('ESTP', 'ESTP') }, () =>
-      Promise.reject(new Error('not asked')),
-    );
-    await act(flush);
+  it('shows a given result at once, asks nothing and goes home', async () => {
+    const { stack, model } = renderResult({ result: mbtiResult('ESTP', 'ESTP') });
     expect(screen.getByText('ESTP', { selector: '.result-code' })).toBeInTheDocument();
-    act(() => {
-      fireEvent.click(screen.getByRole('button', { name: 'Home' }));
-    });
+    // Its heading, which takes the focus, says it already.
+    expect(announcer()).toHaveTextContent(/^$/);
+    await drawn();
+    expect(model.requests).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Home' }));
     expect(screenNames(stack)).toEqual(['StartPage']);
   });
 });

@@ -176,7 +176,8 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
   const attachBody = useCallback((el: HTMLElement | null) => state.attachCaptureArea(el), [state]);
 
   const result = state.mbtiResult;
-  const settled = state.isSettled ? result : undefined;
+  // A cut explanation is not final: its details screen takes the run, to ask for it again.
+  const settled = state.isSettled && !state.run?.explanationCut ? result : undefined;
   const nameLine = name.text + translate('result_name');
   const argb = typeColour(result?.mbti ?? '');
   const colour = cssColour(argb);

@@ -1,296 +1,228 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLines } from '../../lib/logger';
-import { deferred, flush } from '../../testing/fakes';
 import { fakeShareFacilities } from '../../testing/fakeShare';
-import type { Candidate } from '../../analysis/languageModel';
-import { mbtiResult, type MBTIResult } from '../../domain/mbtiResult';
-import type { ReplyForm } from '../../analysis/replyReading';
-import { analysisStructure } from '../../analysis/structuredReply';
-import { maxRetriesMessage } from '../../analysis/analysisRun';
-import { replyText } from '../../analysis/reply';
-import { _ResultPageState, type TextGenerator } from './resultPageState';
+import { fakeAnalytics, memoryPreferences } from '../../testing/fakes';
+import { heldModel, settle, type HeldModel, type HeldStream } from '../../testing/fakeModel';
+import {
+  english,
+  replyHead,
+  replyLetters,
+  replyTail,
+  twoPairs,
+  wholeReply,
+  wholeReplyLetters,
+} from '../../testing/analysisFixtures';
+import { mbtiResult } from '../../domain/mbtiResult';
+import type { QuestionAnswer } from '../../domain/questionAnswer';
+import { LanguageModelError } from '../../analysis/languageModel';
+import { startAnalysis } from '../../analysis/analysisRun';
+import { _ResultPageState, type ResultPageProps } from './resultPageState';
 
-const reply = (...texts: string[]): Candidate => ({ content: { parts: texts.map((text) => ({ text })) } });
-
-/** A client whose every request waits until the test answers it. */
-function heldClient() {
-  const requests: ReturnType<typeof deferred<Candidate | undefined>>[] = [];
-  const client: TextGenerator = {
-    generateContent: vi.fn(() => {
-      const request = deferred<Candidate | undefined>();
-      requests.push(request);
-      return request.promise;
-    }),
-  };
-  return { client, requests };
+function analysisOn(model: HeldModel) {
+  const deps = { model, analytics: fakeAnalytics(), preferences: memoryPreferences() };
+  return vi.fn((pairs: readonly QuestionAnswer[], keptReply?: string) =>
+    startAnalysis(pairs, english, deps, keptReply),
+  );
 }
 
-const prompt = 'Opening\n\n1. Q1 \n Answer : I like a quiet evening at home\n2. Q2 \n Answer : plans\nCLOSE';
-
-function makeResult(
-  client: TextGenerator,
-  result?: ReturnType<typeof mbtiResult>,
-  onAnalysed?: (result: MBTIResult, form: ReplyForm) => void,
-) {
+/** The screen's state over a held model; `props` is made from the run starter when it is a function. */
+function makeResult(props: ResultPageProps | ((start: ReturnType<typeof analysisOn>) => ResultPageProps)) {
+  const model = heldModel();
+  const start = analysisOn(model);
   let bannerLoaded = () => {};
   const keeper = { discard: vi.fn(async () => {}) };
-  const state = new _ResultPageState(
-    { prompt: result ? '' : prompt, result },
-    {
-      languageModel: client,
-      ads: { loadBanner: (_slot, onLoaded) => void (bannerLoaded = onLoaded) },
-      share: fakeShareFacilities().facilities,
-      keeper,
-      onAnalysed,
-    },
-  );
-  return { state, keeper, loadBanner: () => bannerLoaded() };
+  const state = new _ResultPageState(typeof props === 'function' ? props(start) : props, {
+    ads: { loadBanner: (_slot, onLoaded) => void (bannerLoaded = onLoaded) },
+    share: fakeShareFacilities().facilities,
+    keeper,
+    startAnalysis: start,
+  });
+  const notified = vi.fn();
+  state.subscribe(notified);
+  const request = (at: number): HeldStream => model.requests[at]!;
+  return { state, model, start, keeper, notified, request, loadBanner: () => bannerLoaded() };
 }
 
-describe('the reply handler', () => {
-  it.each<[string, Candidate | undefined, string]>([
-    ['no candidates', undefined, 'The reply has no candidates'],
-    ['no content', {}, 'The reply candidate has no content'],
-    ['no parts', { content: {} }, 'The reply candidate has no parts'],
-    ['an empty parts list', { content: { parts: [] } }, 'The reply candidate has no parts'],
-    ['a part without text', { content: { parts: [{}] } }, 'The reply part has no text'],
-  ])('fails on %s', (_name, candidate, message) => {
-    expect(() => replyText(candidate)).toThrow(message);
+/** Opened with the chat's run, started (as at the consent) before the screen. */
+function withChatRun() {
+  let run!: ReturnType<ReturnType<typeof analysisOn>>;
+  const made = makeResult((start) => {
+    run = start(twoPairs);
+    // The chat started it: the screen starts none of its own.
+    start.mockClear();
+    return { run };
   });
+  made.state.initState();
+  return { ...made, run };
+}
 
-  it('reads only the last part', () => {
-    expect(replyText(reply('You are INTJ', 'You are ENFP'))).toBe('You are ENFP');
-  });
-});
-
-describe('the analysis run', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it.each([
-    ['a verdict before a contrast type earlier among the sixteen', 'ENFP… though ISTJ fits too', 'ENFP'],
-    ['a plural', 'Most ENTJs', 'ENTJ'],
-    ['a code with a suffix', 'You are INFP-T', 'INFP'],
-  ])(
-    'takes the type from a text reply with %s, and asks for the structured reply',
-    async (_name, text, code) => {
-      const { client, requests } = heldClient();
-      const { state } = makeResult(client);
-      state.initState();
-      requests[0]!.resolve(reply(text));
-      await flush();
-      expect(state.isResultReady).toBe(true);
-      expect(state.mbtiResult).toEqual({ mbti: code, content: text });
-      expect(client.generateContent).toHaveBeenCalledWith(prompt, analysisStructure('English'));
-    },
-  );
-
-  it('shows the checked letters of a structured reply and tells of the first analysis once', async () => {
-    const { client, requests } = heldClient();
-    const onAnalysed = vi.fn();
-    const { state } = makeResult(client, undefined, onAnalysed);
-    state.initState();
-    const json = {
-      type: 'INTJ',
-      EI: { letter: 'I', strength: 81, quote: 'a quiet evening' },
-      SN: { letter: 'N', strength: 140, quote: 'words I never wrote' },
-      TF: { letter: 'F', strength: 70, quote: 'x' },
-      JP: { letter: 'J', strength: 55, quote: '' },
-      explanation: '## Why',
-    };
-    requests[0]!.resolve(reply(JSON.stringify(json)));
-    await flush();
-    expect(state.mbtiResult).toEqual({
-      mbti: 'INTJ',
-      content: '## Why',
-      letters: [
-        { dichotomy: 'EI', letter: 'I', strength: 81, quote: 'a quiet evening' },
-        { dichotomy: 'SN', letter: 'N', strength: 100 },
-        { dichotomy: 'TF', letter: 'T', strength: 50 },
-        { dichotomy: 'JP', letter: 'J', strength: 55 },
-      ],
-    });
-    expect(onAnalysed).toHaveBeenCalledExactlyOnceWith(state.mbtiResult, 'json');
-  });
-
-  it.each([
-    ['a reply with lower-case codes only', () => reply('you seem intj'), []],
-    ['a reply without candidates', () => undefined, ['Error: The reply has no candidates']],
-  ])('keeps analysing after %s, with one request', async (_name, answer, lines) => {
-    const { client, requests } = heldClient();
-    const { state } = makeResult(client);
-    state.initState();
-    requests[0]!.resolve(answer());
-    await flush();
-    await vi.advanceTimersByTimeAsync(200_000);
+describe('the result screen with the chat’s run', () => {
+  it('shows nothing of the run until it is revealed, then its reading', async () => {
+    const { state, run, request, keeper, start, notified } = withChatRun();
+    await request(0).send(wholeReply);
+    await request(0).end();
+    expect(run.status).toBe('done');
+    expect(state.mbtiResult).toBeUndefined();
     expect(state.isResultReady).toBe(false);
-    expect(client.generateContent).toHaveBeenCalledOnce();
-    expect(debugLines()).toEqual(lines);
+    expect(state.isAnalysisFailed).toBe(false);
+    expect(keeper.discard).not.toHaveBeenCalled();
+
+    notified.mockClear();
+    run.reveal();
+    expect(notified).toHaveBeenCalled();
+    expect(state.mbtiResult).toBe(run.result);
+    expect(state.mbtiResult?.letters).toEqual(wholeReplyLetters);
+    expect(state.isSettled).toBe(true);
+    expect(start).not.toHaveBeenCalled();
+    await settle();
+    expect(keeper.discard).toHaveBeenCalledOnce();
   });
 
-  it('logs a failed request and sends no second one', async () => {
-    const { client, requests } = heldClient();
-    const { state } = makeResult(client);
-    state.initState();
-    requests[0]!.reject(new Error('Language model request failed (500): INTERNAL boom'));
-    await vi.advanceTimersByTimeAsync(200_000);
-    expect(client.generateContent).toHaveBeenCalledOnce();
-    expect(debugLines()).toEqual(['Error: Language model request failed (500): INTERNAL boom']);
+  it('follows the type and each letter as they come, unsettled until the reply ends', async () => {
+    const { state, run, request } = withChatRun();
+    run.reveal();
+    expect(state.mbtiResult).toBeUndefined();
+    await request(0).send(replyHead);
+    expect(state.mbtiResult).toMatchObject({ mbti: 'ENFP', letters: [] });
+    expect(state.isSettled).toBe(false);
+    await request(0).send(replyLetters[0]! + replyLetters[1]);
+    expect(state.mbtiResult?.letters).toEqual(wholeReplyLetters.slice(0, 2));
+    await request(0).send(replyLetters[2]! + replyLetters[3] + replyTail);
+    await request(0).end();
+    expect(state.isSettled).toBe(true);
+    expect(state.mbtiResult?.letters).toEqual(wholeReplyLetters);
   });
 
-  it('handles a reply after 59 s without a second request', async () => {
-    const { client, requests } = heldClient();
-    const { state } = makeResult(client);
-    const run = state.executeWithTimeoutAndImmediateRetry();
-    await vi.advanceTimersByTimeAsync(59_000);
-    requests[0]!.resolve(reply('INFJ'));
-    await run;
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(client.generateContent).toHaveBeenCalledOnce();
-    expect(state.mbtiResult?.mbti).toBe('INFJ');
-  });
-
-  it('retries at once after 60 s, still shows a late first reply, and a later reply replaces it', async () => {
-    const { client, requests } = heldClient();
-    const { state } = makeResult(client);
-    const run = state.executeWithTimeoutAndImmediateRetry();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(client.generateContent).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(1_000);
-    requests[0]!.resolve(reply('late: ESTP'));
-    await flush();
-    expect(state.mbtiResult?.mbti).toBe('ESTP');
-    requests[1]!.resolve(reply('second: ISFJ'));
-    await run;
-    expect(state.mbtiResult?.mbti).toBe('ISFJ');
-    expect(client.generateContent).toHaveBeenCalledTimes(2);
-  });
-
-  it('gives up after three time-outs', async () => {
-    const { client } = heldClient();
-    const { state } = makeResult(client);
-    const run = state.executeWithTimeoutAndImmediateRetry();
-    const failure = expect(run).rejects.toThrow(maxRetriesMessage);
-    await vi.advanceTimersByTimeAsync(180_000);
-    await failure;
-    expect(client.generateContent).toHaveBeenCalledTimes(3);
+  it('offers the retry after a failed run, which asks again, and shows its type', async () => {
+    const { state, run, request, model } = withChatRun();
+    run.reveal();
+    await request(0).fail(new LanguageModelError(503, 'unavailable'));
+    expect(state.isAnalysisFailed).toBe(true);
     expect(state.isResultReady).toBe(false);
+
+    state.analyse();
+    expect(model.requests).toHaveLength(2);
+    expect(state.isAnalysisFailed).toBe(false);
+    await request(1).send(wholeReply);
+    await request(1).end();
+    expect(state.mbtiResult?.mbti).toBe('ENFP');
+    expect(state.isAnalysisFailed).toBe(false);
   });
 
-  it('sends nothing when opened with a ready result, and shows the banner once it loads', () => {
-    const { client } = heldClient();
-    const ready = mbtiResult('ENTP', ' ENTP');
-    const { state, loadBanner } = makeResult(client, ready);
-    state.initState();
-    expect(client.generateContent).not.toHaveBeenCalled();
-    expect(state.isResultReady).toBe(true);
-    expect(state.mbtiResult).toBe(ready);
-    expect(state.isBannerLoaded).toBe(false);
-    loadBanner();
-    expect(state.isBannerLoaded).toBe(true);
-  });
-
-  it('changes nothing when the reply arrives after the screen closed, and says so', async () => {
-    const { client, requests } = heldClient();
-    const { state } = makeResult(client);
-    state.initState();
-    state.dispose();
-    requests[0]!.resolve(reply('INTP'));
-    await flush();
-    expect(state.isResultReady).toBe(false);
-    expect(debugLines()).toEqual(['Error: A INTP result arrived after the result screen closed']);
-  });
-});
-
-describe('the analysis kept on the device', () => {
-  type Requests = ReturnType<typeof heldClient>['requests'];
-  it.each([
-    [1, 'a type is shown', (r: Requests) => r[0]!.resolve(reply('INFJ, then ENTP'))],
-    [0, 'the reply names no type', (r: Requests) => r[0]!.resolve(reply('no idea'))],
-    [0, 'the request fails', (r: Requests) => r[0]!.reject(new Error('500'))],
-  ])('is discarded %i times when %s', async (discards, _name, answer) => {
-    const { client, requests } = heldClient();
-    const { state, keeper } = makeResult(client);
-    state.initState();
-    answer(requests);
-    await flush();
+  it.each<[string, number, (stream: HeldStream) => Promise<void>]>([
+    ['a type still being written', 0, (stream) => stream.send(replyHead + replyLetters[0])],
+    [
+      'a whole reply',
+      1,
+      async (stream) => {
+        await stream.send(wholeReply);
+        await stream.end();
+      },
+    ],
+    [
+      'a reply cut after its type',
+      1,
+      async (stream) => {
+        await stream.send(replyHead + replyLetters[0]);
+        await stream.fail(new TypeError('network connection was lost'));
+      },
+    ],
+    ['a refusal', 0, (stream) => stream.fail(new LanguageModelError(403, 'refused'))],
+  ])('with %s shown, discards the kept analysis %i time(s)', async (_name, discards, reply) => {
+    const { run, request, keeper } = withChatRun();
+    run.reveal();
+    await reply(request(0));
+    await settle();
     expect(keeper.discard).toHaveBeenCalledTimes(discards);
   });
 
-  it('is discarded once when a late reply and the retry both name a type', async () => {
-    vi.useFakeTimers();
-    try {
-      const { client, requests } = heldClient();
-      const { state, keeper } = makeResult(client);
-      const run = state.executeWithTimeoutAndImmediateRetry();
-      await vi.advanceTimersByTimeAsync(60_000);
-      requests[0]!.resolve(reply('late: ESTP'));
-      requests[1]!.resolve(reply('second: ISFJ'));
-      await run;
-      expect(state.mbtiResult?.mbti).toBe('ISFJ');
-      expect(keeper.discard).toHaveBeenCalledOnce();
-    } finally {
-      vi.useRealTimers();
-    }
+  it('discards the kept analysis once, however often a cut reply is asked for again', async () => {
+    const { state, run, request, keeper } = withChatRun();
+    run.reveal();
+    await request(0).send(replyHead);
+    await request(0).fail(new TypeError('network connection was lost'));
+    state.analyse();
+    await request(1).send(wholeReply);
+    await request(1).end();
+    await settle();
+    expect(keeper.discard).toHaveBeenCalledOnce();
   });
 
-  it('stays when the type arrives after the screen closed, unseen', async () => {
-    const { client, requests } = heldClient();
-    const { state, keeper } = makeResult(client);
-    state.initState();
+  it('keeps the analysis owed when the type comes after the screen closed, unseen', async () => {
+    const { state, run, request, keeper, notified } = withChatRun();
     state.dispose();
-    requests[0]!.resolve(reply('INTP'));
-    await flush();
+    notified.mockClear();
+    run.reveal();
+    await request(0).send(wholeReply);
+    await request(0).end();
+    await settle();
     expect(keeper.discard).not.toHaveBeenCalled();
+    expect(notified).not.toHaveBeenCalled();
   });
 });
 
-describe('trying the analysis again', () => {
+describe('the result screen after three time-outs', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each([
-    ['a service error', (r: ReturnType<typeof heldClient>['requests'][number]) => r.reject(new Error('500'))],
-    [
-      'a reply without a type',
-      (r: ReturnType<typeof heldClient>['requests'][number]) => r.resolve(reply('hmm')),
-    ],
-  ])('offers the same prompt again after %s, and the retry can succeed', async (_name, fail) => {
-    const { client, requests } = heldClient();
-    const { state } = makeResult(client);
-    state.initState();
-    expect(state.isAnalysisFailed).toBe(false);
-    fail(requests[0]!);
-    await flush();
+  it('offers the retry, and still shows a late type', async () => {
+    const { state, run, request, keeper } = withChatRun();
+    run.reveal();
+    await vi.advanceTimersByTimeAsync(180_000);
     expect(state.isAnalysisFailed).toBe(true);
+    await request(2).send(wholeReply);
+    await request(2).end();
+    expect(state.isAnalysisFailed).toBe(false);
+    expect(state.mbtiResult?.mbti).toBe('ENFP');
+    await settle();
+    expect(keeper.discard).toHaveBeenCalledOnce();
+  });
+});
 
-    state.analyse();
-    expect(state.isAnalysisFailed).toBe(false);
-    expect(client.generateContent).toHaveBeenLastCalledWith(prompt, analysisStructure('English'));
-    requests[1]!.resolve(reply('INFJ'));
-    await flush();
-    expect(state.mbtiResult?.mbti).toBe('INFJ');
-    expect(state.isAnalysisFailed).toBe(false);
+describe('the result screen with an analysis owed', () => {
+  it('starts a run of the pairs and reveals it: no advertisement is owed', async () => {
+    const { state, start, model, request, keeper } = makeResult({ pairs: twoPairs });
+    state.initState();
+    expect(start).toHaveBeenCalledExactlyOnceWith(twoPairs, undefined);
+    expect(model.requests).toHaveLength(1);
+    expect(state.run?.revealed).toBe(true);
+    await request(0).send(wholeReply);
+    await request(0).end();
+    expect(state.mbtiResult?.mbti).toBe('ENFP');
+    await settle();
+    expect(keeper.discard).toHaveBeenCalledOnce();
   });
 
-  it('offers it after three time-outs too, and still shows a late reply', async () => {
-    const { client, requests } = heldClient();
-    const { state } = makeResult(client);
-    const unhandled = vi.fn();
-    process.on('unhandledRejection', unhandled);
-    try {
-      state.initState();
-      await vi.advanceTimersByTimeAsync(180_000);
-      expect(state.isAnalysisFailed).toBe(true);
-      requests[2]!.resolve(reply('late ESFJ'));
-      await flush();
-      expect(state.mbtiResult?.mbti).toBe('ESFJ');
-      await vi.advanceTimersByTimeAsync(0);
-      // The give-up is logged where the run ends, never left as an unhandled rejection.
-      expect(debugLines()).toContain(`Error: ${maxRetriesMessage}`);
-      expect(unhandled).not.toHaveBeenCalled();
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
+  it('shows a kept reply at once, asking nothing', async () => {
+    const { state, start, model, keeper } = makeResult({ pairs: twoPairs, reply: wholeReply });
+    state.initState();
+    expect(start).toHaveBeenCalledExactlyOnceWith(twoPairs, wholeReply);
+    expect(model.requests).toHaveLength(0);
+    expect(state.mbtiResult).toMatchObject({ mbti: 'ENFP', letters: wholeReplyLetters });
+    expect(state.isSettled).toBe(true);
+    await settle();
+    expect(keeper.discard).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the result screen with a ready result', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sends nothing, shows the result, and shows the banner once it loads', async () => {
+    const ready = mbtiResult('ENTP', ' ENTP');
+    const { state, start, model, keeper, loadBanner } = makeResult({ result: ready });
+    state.initState();
+    expect(start).not.toHaveBeenCalled();
+    expect(state.run).toBeUndefined();
+    expect(state.mbtiResult).toBe(ready);
+    expect(state.isSettled).toBe(true);
+    expect(state.isAnalysisFailed).toBe(false);
+    expect(state.isBannerLoaded).toBe(false);
+    loadBanner();
+    expect(state.isBannerLoaded).toBe(true);
+    state.analyse();
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(model.requests).toHaveLength(0);
+    expect(keeper.discard).not.toHaveBeenCalled();
   });
 });

@@ -1,16 +1,26 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../../app/MyApp';
 import { encodeKeptTest, keptTestKey, type KeptTest } from '../../domain/savedTest';
 import { flush, memoryPreferences } from '../../testing/fakes';
-import { renderWithServices } from '../../testing/services';
+import { renderWithServices, type ServiceOverrides } from '../../testing/services';
+import { twoPairs, wholeReply } from '../../testing/analysisFixtures';
+import { AiConsent, type AiConsentAnswer } from '../../privacy/aiConsent';
 import { StartPage } from './StartPage';
 
 const table = { name: 'Your name', mbti: 'Your type', namebar: 'Name first', start_button: 'Start' };
 
-async function renderStart(stored: Record<string, string> = {}, texts: Record<string, string> = table) {
+async function renderStart(
+  stored: Record<string, string> = {},
+  texts: Record<string, string> = table,
+  overrides: ServiceOverrides = {},
+) {
   const preferences = memoryPreferences(stored);
-  const { services } = renderWithServices(<MyApp components={{ StartPage }} />, { preferences, texts });
+  const { services } = renderWithServices(<MyApp components={{ StartPage }} />, {
+    preferences,
+    texts,
+    ...overrides,
+  });
   await act(flush);
   await act(flush);
   return { preferences, services };
@@ -108,7 +118,7 @@ describe('the offer of a kept test', () => {
     answers: Array.from({ length: answered }, (_, i) => `a${i}`),
     savedAt: Date.now(),
   });
-  const analysis: KeptTest = { kind: 'analysis', name: 'Mina', prompt: 'p', savedAt: Date.now() };
+  const analysis: KeptTest = { kind: 'analysis', name: 'Mina', pairs: twoPairs, savedAt: Date.now() };
 
   it.each([
     // The name is isolated, so that its own direction cannot turn the sentence around.
@@ -132,6 +142,33 @@ describe('the offer of a kept test', () => {
     await act(flush);
     expect(services.stack.screens.map((s) => s.name)).toEqual(['StartPage', screenName]);
     expect(services.name.text).toBe('Mina');
+  });
+
+  it.each<[string, KeptTest, number, object]>([
+    [
+      'without its reply asks for the permission first, and refused opens nothing',
+      analysis,
+      1,
+      { name: 'StartPage' },
+    ],
+    [
+      'with its reply opens the result without asking, as nothing is sent',
+      { ...analysis, reply: wholeReply },
+      0,
+      { name: 'ResultPage', params: { pairs: twoPairs, reply: wholeReply } },
+    ],
+  ])('an analysis owed %s', async (_name, kept, asks, top) => {
+    const ask = vi.fn(async (): Promise<AiConsentAnswer> => 'dismissed');
+    const consent = new AiConsent(memoryPreferences(), ask);
+    const { services, preferences } = await renderStart({ [keptTestKey]: encodeKeptTest(kept) }, texts, {
+      aiConsent: async () => consent,
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'See it' }));
+    await act(flush);
+    await act(flush);
+    expect(ask).toHaveBeenCalledTimes(asks);
+    expect(services.stack.top).toMatchObject(top);
+    expect(preferences.values.has(keptTestKey)).toBe(true);
   });
 
   it('is closed by the back action and leaves the kept test in place', async () => {

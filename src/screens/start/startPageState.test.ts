@@ -6,6 +6,7 @@ import type { PreferenceStore } from '../../platform/preferences';
 import { encodeKeptTest, keptTestKey, TestKeeper, type KeptTest } from '../../domain/savedTest';
 import { deferred, fakeAnalytics, fakeNetwork, flush, memoryPreferences } from '../../testing/fakes';
 import { TextEditingController } from '../../ui/textEditingController';
+import { twoPairs, wholeReply } from '../../testing/analysisFixtures';
 import { _StartPageState } from './startPageState';
 
 function makeState(preferences: PreferenceStore, name = '', consent = true) {
@@ -13,6 +14,7 @@ function makeState(preferences: PreferenceStore, name = '', consent = true) {
   const controller = new TextEditingController();
   controller.setText(name);
   const stack = new ScreenStack();
+  const ensure = vi.fn(async () => consent);
   const state = new _StartPageState({
     stack,
     preferences,
@@ -22,9 +24,9 @@ function makeState(preferences: PreferenceStore, name = '', consent = true) {
     keeper: new TestKeeper(preferences, { bankSize: 150, questionsPerTest: 20 }),
     network: fakeNetwork(),
     analytics: fakeAnalytics(),
-    aiConsent: async () => ({ ensure: vi.fn(async () => consent) }),
+    aiConsent: async () => ({ ensure }),
   });
-  return { state, notices, controller, stack };
+  return { state, notices, controller, stack, ensure };
 }
 
 describe('the start screen state', () => {
@@ -122,7 +124,8 @@ describe('the offer of a kept test', () => {
     answers: ['a1', 'a2', 'a3'],
     savedAt: Date.now() - 60_000,
   };
-  const analysis: KeptTest = { kind: 'analysis', name: '민아', prompt: 'the prompt', savedAt: Date.now() };
+  const analysis: KeptTest = { kind: 'analysis', name: '민아', pairs: twoPairs, savedAt: Date.now() };
+  const answered: KeptTest = { ...analysis, reply: wholeReply };
   const keptIn = (test: KeptTest) => memoryPreferences({ [keptTestKey]: encodeKeptTest(test) });
 
   async function setUp(preferences = keptIn(chat), name = '', consent = true) {
@@ -137,6 +140,7 @@ describe('the offer of a kept test', () => {
     ['nothing kept', memoryPreferences(), undefined],
     ['a kept chat', keptIn(chat), chat],
     ['a kept analysis', keptIn(analysis), analysis],
+    ['a kept analysis with its reply', keptIn(answered), answered],
     ['a kept chat from another version', memoryPreferences({ [keptTestKey]: '{"version":9}' }), undefined],
   ])('is made at set-up for %s', async (_name, preferences, offered) => {
     const { state } = await setUp(preferences);
@@ -146,7 +150,12 @@ describe('the offer of a kept test', () => {
 
   it.each([
     ['chat', chat, { name: 'ChatPage', params: { kept: chat } }],
-    ['analysis', analysis, { name: 'ResultPage', params: { prompt: 'the prompt' } }],
+    ['analysis', analysis, { name: 'ResultPage', params: { pairs: twoPairs } }],
+    [
+      'analysis with its reply',
+      answered,
+      { name: 'ResultPage', params: { pairs: twoPairs, reply: wholeReply } },
+    ],
   ])('continues a kept %s under its name, on top of the start screen', async (_kind, kept, opened) => {
     const { state, stack, controller } = await setUp(keptIn(kept), 'Someone else');
     await state.continueKeptTest();
@@ -158,10 +167,19 @@ describe('the offer of a kept test', () => {
   });
 
   it('sends a kept analysis only with the permission; refused, it stays kept', async () => {
-    const { state, stack, preferences } = await setUp(keptIn(analysis), '', false);
+    const { state, stack, preferences, ensure } = await setUp(keptIn(analysis), '', false);
     await state.continueKeptTest();
+    expect(ensure).toHaveBeenCalledOnce();
     expect(stack.screens.map((s) => s.name)).toEqual(['StartPage']);
     expect(await preferences.getString(keptTestKey)).toBe(encodeKeptTest(analysis));
+    state.dispose();
+  });
+
+  it('shows a kept reply without asking for the permission: nothing is sent', async () => {
+    const { state, stack, ensure } = await setUp(keptIn(answered), '', false);
+    await state.continueKeptTest();
+    expect(ensure).not.toHaveBeenCalled();
+    expect(stack.top).toMatchObject({ name: 'ResultPage', params: { pairs: twoPairs, reply: wholeReply } });
     state.dispose();
   });
 
