@@ -24,6 +24,8 @@ export const maxRetriesMessage = 'Max retries reached, operation failed';
 export const streamStallMs = 60_000;
 /** The explanation is read again at most this often while it streams (its Markdown is redrawn each time). */
 export const explanationReadMs = 100;
+/** A reply this short is read at every chunk: its type and letters, in characters, with room to spare. */
+const headLength = 4096;
 
 /** The analytics event of each run that shows a type: how long it took and what it cost. Never the name or the answers. */
 export const analysisEvent = 'analysis_timing';
@@ -180,11 +182,29 @@ export class AnalysisRun extends Observable {
       let pending: ReturnType<typeof setTimeout> | undefined;
       let lastRead = -Infinity;
       const current = () => generation === this.generation && !controller.signal.aborted;
+      // The head of a reply (its type and letters) is small and read at every chunk, so each part
+      // shows the moment it is whole; past it, the growing text is read at most every 100 ms, so a
+      // long reply never costs a read per chunk.
       const readNow = () => {
         pending = undefined;
         lastRead = this.now();
         const reading = readReply(text, this.answers, false);
-        if (reading && current()) this.show(reading);
+        if (!reading || !current()) return;
+        if (typed) return this.show(reading);
+        typed = true;
+        if (this.winner) {
+          // An earlier attempt's type came first.
+          controller.abort();
+          return resolve('lost');
+        }
+        this.winner = controller;
+        for (const other of this.inFlight) if (other !== controller) other.abort();
+        this.show(reading);
+        resolve('typed');
+      };
+      const read = () => {
+        if (text.length <= headLength && (!typed || (this.result?.letters?.length ?? 0) < 4)) readNow();
+        else pending ??= setTimeout(readNow, Math.max(0, lastRead + explanationReadMs - this.now()));
       };
       const end = (reading: ReplyReading | undefined) => {
         clearTimeout(stall);
@@ -213,26 +233,10 @@ export class AnalysisRun extends Observable {
               controller.abort();
               break;
             }
-            if (!typed) {
-              const reading = readReply(text, this.answers, false);
-              if (!reading) continue;
-              typed = true;
-              if (this.winner) {
-                // An earlier attempt's type came first.
-                controller.abort();
-                return resolve('lost');
-              }
-              this.winner = controller;
-              for (const other of this.inFlight) if (other !== controller) other.abort();
-              this.show(reading);
-              resolve('typed');
-            } else if (this.result && (this.result.letters?.length ?? 0) < 4 && this.result.content === '') {
-              // The head (the letters) is small: each entry shows as soon as it is whole.
-              readNow();
-            } else {
-              pending ??= setTimeout(readNow, Math.max(0, lastRead + explanationReadMs - this.now()));
-            }
+            read();
+            if (controller.signal.aborted) return;
             // Before the type the attempt's own limit holds; after it, only silence ends the stream.
+            if (!typed) continue;
             clearTimeout(stall);
             stall = setTimeout(() => {
               debugLog(`The reply sent nothing for ${streamStallMs} ms: taken as cut`);

@@ -132,7 +132,7 @@ const cors = {
 export async function holdAnalysis(page: Page) {
   const waiting: Route[] = [];
   const arrivals: (() => void)[] = [];
-  await page.route('**/v1beta/models/*:generateContent*', async (route) => {
+  await page.route('**/v1beta/models/*:streamGenerateContent*', async (route) => {
     if (route.request().method() === 'OPTIONS') {
       await route.fulfill({ status: 204, headers: cors });
       return;
@@ -161,8 +161,9 @@ export async function holdAnalysis(page: Page) {
       ).fulfill({
         status: 200,
         headers: cors,
-        contentType: 'application/json',
-        body: JSON.stringify({ candidates: [{ content: { role: 'model', parts: [{ text }] } }] }),
+        contentType: 'text/event-stream',
+        // The whole reply as the one event of its stream.
+        body: `data: ${JSON.stringify({ candidates: [{ content: { role: 'model', parts: [{ text }] } }] })}\r\n\r\n`,
       });
     },
   };

@@ -131,7 +131,9 @@ describe('the back action during the rewarded preview', () => {
     await ad.waitFor({ state: 'detached' });
     expect(await shownScreen(app.page).getAttribute('data-screen')).toBe('ChatPage');
     expect(await app.page.getByRole('button', { name: 'Watch an ad and analyze' }).isVisible()).toBe(true);
-    expect(standIn.requests()).toHaveLength(0);
+    // The analysis went with the permission, but nothing of it shows without the reward.
+    await expect.poll(() => standIn.requests().length).toBe(1);
+    expect(await app.page.locator('[data-screen="ResultPage"]').count()).toBe(0);
   });
 
   it('after the reward, closes the preview over the analysis the reward led to', async () => {

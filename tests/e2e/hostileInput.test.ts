@@ -145,7 +145,8 @@ describe('a double activation', () => {
         await page.addInitScript(() => {
           if (sessionStorage.getItem('e2e.planted')) return;
           sessionStorage.setItem('e2e.planted', 'yes');
-          const record = { version: 1, kind: 'analysis', name: 'Mina', prompt: 'p', savedAt: Date.now() };
+          const pairs = [{ question: 'Q1?', answer: 'a' }];
+          const record = { version: 2, kind: 'analysis', name: 'Mina', pairs, savedAt: Date.now() };
           localStorage.setItem('CapacitorStorage.keptTest', JSON.stringify(record));
         });
       },

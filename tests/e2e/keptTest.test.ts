@@ -4,6 +4,8 @@ import { standInType } from '../../dev/languageModelStandIn.mjs';
 import { appOpener, framePainted, shownScreen, type AppPage } from './browser';
 import { answerQuestions as answer, startChat, watchTheAd as watchAd } from './journeys';
 import { fileStandIn } from './standIn';
+import { buildAnalysisPrompt } from '../../src/analysis/analysisPrompt';
+import english from '../../public/assets/translations/en-US.json';
 
 // A reload stands for the phone ending the app in the background and the user starting it again:
 // the web preference store (localStorage) outlives it, as the phone's store outlives the process.
@@ -148,12 +150,20 @@ describe('a kept record past the limits of typed input', () => {
     ...fields,
   });
   const analysis = (fields: Record<string, unknown>) => ({
+    version: 2,
+    kind: 'analysis',
+    name: 'Mina',
+    pairs: [{ question: 'Q1?', answer: 'The answers.' }],
+    savedAt: Date.now(),
+    ...fields,
+  });
+  /** The form an earlier version of the app kept an analysis in: the prompt, read into pairs. */
+  const earlierAnalysis = (prompt: string) => ({
     version: 1,
     kind: 'analysis',
     name: 'Mina',
-    prompt: 'The answers.',
+    prompt,
     savedAt: Date.now(),
-    ...fields,
   });
   /** Opens the app with `record` in its preference store, as an earlier run or a tamperer left it. */
   const openWith = (record: object) =>
@@ -175,7 +185,12 @@ describe('a kept record past the limits of typed input', () => {
     ['a name that starts with a right-to-left override', analysis({ name: '\u202EMina' })],
     ['a name with a right-to-left mark', chat({ name: 'Mi\u200Fna' })],
     ['an answer of 4 MB', chat({ answers: ['one', 'a'.repeat(4_000_000)] })],
-    ['a prompt of 3,000,000 characters', analysis({ prompt: 'p'.repeat(3_000_000) })],
+    ['a prompt of 3,000,000 characters', earlierAnalysis('p'.repeat(3_000_000))],
+    [
+      'an answer of 4 MB in an analysis owed',
+      analysis({ pairs: [{ question: 'Q1?', answer: 'a'.repeat(4_000_000) }] }),
+    ],
+    ['a reply of 1 MB', analysis({ reply: `{"type":"INTJ","explanation":"${'x'.repeat(1_000_000)}"}` })],
     ['a time of saving in the year 2999', chat({ savedAt: Date.UTC(2999, 0, 1) })],
   ])('%s is discarded: no offer, and the name field stays empty', async (_name, record) => {
     const app = await openWith(record);
@@ -185,6 +200,21 @@ describe('a kept record past the limits of typed input', () => {
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.keptTest'))).toBeNull();
     expect(await page.getByRole('textbox', { name: 'Your name' }).inputValue()).toBe('');
+  });
+
+  it('kept by an earlier version as a prompt, is read into its pairs and sent again exactly', async () => {
+    const pairs = [
+      { question: 'Do you like parties?', answer: 'Yes,\ntwo lines' },
+      { question: 'Plans or not?', answer: ' 2. Q? \n Answer  : not a mark' },
+      { question: '주말에는?', answer: '' },
+    ];
+    const prompt = buildAnalysisPrompt(pairs, english.prompt3);
+    const app = await openWith(earlierAnalysis(prompt));
+    const { page } = app;
+    await resultOffer(page).getByRole('button', { name: 'See my result' }).click();
+    await expect.poll(() => standIn.requests().length).toBe(1);
+    expect(JSON.parse(standIn.requests()[0]!.body).contents[0].parts[0].text).toBe(prompt);
+    await shownScreen(page).getByText(standInType(prompt)!, { exact: true }).waitFor();
   });
 
   it('offered at start-up and closed by the back action, leaves the focus on the heading', async () => {

@@ -33,13 +33,15 @@ describe('the analysis without an advertisement', () => {
     const button = page.getByRole('button', { name: 'Watch an ad and analyze' });
     await button.click();
     if (skip > 0) {
-      // While it waits for an advertisement: busy, and a second press asks for no second one.
+      // While it waits for an advertisement: busy, the analysis already asked for with the
+      // permission, and a second press asks for no second one.
       const busy = page.locator('.chat-pill.is-analyse');
       expect(await busy.getAttribute('aria-disabled')).toBe('true');
       expect(await busy.textContent()).toBe('Loading…');
       await busy.dispatchEvent('click');
       await app.settled();
-      expect(standIn.requests()).toHaveLength(0);
+      expect(standIn.requests()).toHaveLength(1);
+      expect(await page.locator('[data-screen="ResultPage"]').count()).toBe(0);
       await page.clock.fastForward(skip);
     }
     await page.getByRole('status').getByText(noAdNotice).waitFor();
