@@ -10,7 +10,9 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { startStandIn } from '../dev/languageModelStandIn.mjs';
+import { noLatency, startStandIn } from '../dev/languageModelStandIn.mjs';
+import { buildApp as buildSteerableApp } from '../scripts/buildApp.mjs';
+import { describeAnalysisReveal, measureAnalysisReveal } from './analysisReveal.mjs';
 import { describeCapture, measureCapture } from './capture.mjs';
 import { describeChatResponse, measureChatResponse } from './chatResponse.mjs';
 import { dedupe, describeError } from './common.mjs';
@@ -22,12 +24,14 @@ import { describeReplyShapes, measureReplyShapes } from './replyShapes.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(repoRoot, 'dist-bench');
+// The same bundle with the advertising preview's steering kept in (a production build drops it).
+const steerableOutDir = join(repoRoot, 'dist-bench-steerable');
 const resultsFile = join(repoRoot, 'bench', 'results', 'latest.json');
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const CPU_SLOWDOWN = 4;
 
-// BENCH_ONLY=start,tap (say) runs only those parts: start, chat, tap, capture, replies.
+// BENCH_ONLY=start,tap (say) runs only those parts: start, chat, tap, capture, replies, analysis.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 /** @param {string} part */
 const selected = (part) => ONLY === null || ONLY.has(part);
@@ -56,13 +60,26 @@ async function optionalPart(part, what, measure) {
 
 async function main() {
   const started = Date.now();
-  // The capture bench needs a reply; the build talks to the local stand-in for the service.
-  const standIn = await startStandIn({ quiet: true });
+  // The capture bench needs a reply; the build talks to the local stand-in for the service. Its
+  // streams go unpaced, so that replies of megabytes do not take minutes and the other parts time
+  // the app alone; the analysis part paces its own.
+  const standIn = await startStandIn({ quiet: true, latency: noLatency });
   console.log('Building the app for production into dist-bench/ …');
   await buildApp(standIn.baseUrl);
   await writeStaticPage(outDir, warn);
+  if (selected('analysis')) {
+    console.log('Building it again with the advertising preview steerable into dist-bench-steerable/ …');
+    await buildSteerableApp({
+      outDir: steerableOutDir,
+      mode: 'test',
+      env: { VITE_GEMINI_BASE_URL: standIn.baseUrl, VITE_GEMINI_API_KEY: 'bench-stand-in-key' },
+    });
+  }
 
   const server = await startStaticServer({ root: outDir });
+  const steerableServer = selected('analysis')
+    ? await startStaticServer({ root: steerableOutDir })
+    : undefined;
   const launch = await chromiumLaunchOptions();
   const browser = await chromium.launch({
     ...launch,
@@ -105,6 +122,12 @@ async function main() {
       () => measureReplyShapes(browser, appUrl, standInOrigin, options),
     );
 
+    const analysisReveal = steerableServer
+      ? await optionalPart('analysis', 'the analysis shown at the reward and streamed', () =>
+          measureAnalysisReveal(browser, steerableServer.url, standIn, { ...options, warn }),
+        )
+      : undefined;
+
     const results = {
       date: new Date().toISOString(),
       chromium: browser.version(),
@@ -116,6 +139,7 @@ async function main() {
       chatResponse,
       capture,
       replyShapes,
+      analysisReveal,
       warnings,
       seconds: Math.round((Date.now() - started) / 1000),
     };
@@ -129,6 +153,7 @@ async function main() {
     if (chatResponse) sections.push(describeChatResponse(chatResponse));
     if (capture) sections.push(describeCapture(capture));
     if (replyShapes) sections.push(describeReplyShapes(replyShapes));
+    if (analysisReveal) sections.push(describeAnalysisReveal(analysisReveal));
     if (warnings.length > 0) sections.push(['Warnings', ...dedupe(warnings).map((w) => `  - ${w}`)]);
     console.log(`\nBenchmark · Chromium ${results.chromium} · ${results.seconds} s`);
     for (const lines of sections) console.log(['', ...lines].join('\n'));
@@ -139,6 +164,7 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
+    await steerableServer?.close();
     await standIn.close();
   }
 }

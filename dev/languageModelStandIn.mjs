@@ -130,6 +130,7 @@ export const noLatency = Object.freeze({ firstByteMs: 0, thinkingMs: 0, tokensPe
 
 const charsPerToken = 4;
 const tokensPerEvent = 4;
+const unpacedEventChars = 4096;
 
 /**
  * Checks latency figures from a caller: any of the three, each a finite number of at least 0.
@@ -288,11 +289,10 @@ function checkedReplies(given) {
  * @param {string[] | undefined} given
  * @param {number[]} marks
  */
-function deltasOf(text, given, marks) {
+function deltasOf(text, given, marks, size = tokensPerEvent * charsPerToken) {
   /** @type {string[]} */
   let pieces = given ?? [];
   if (!given) {
-    const size = tokensPerEvent * charsPerToken;
     for (let at = 0; at < text.length;) {
       let end = Math.min(at + size, text.length);
       const code = text.charCodeAt(end - 1);
@@ -471,7 +471,10 @@ export async function startStandIn({
     const gates = [reply.holdAt ?? []].flat().map((mark) => Math.min(mark, text.length));
     gates.sort((a, b) => a - b);
     const cut = reply.cutAt === undefined ? undefined : Math.min(reply.cutAt, text.length);
-    const deltas = deltasOf(text, reply.chunks, [...gates, ...(cut === undefined ? [] : [cut])]);
+    // Unpaced, nothing is gained by many small events, and a reply of megabytes would take seconds
+    // to send in them: the text goes in pieces of a few kilobytes instead.
+    const size = pace.tokensPerSecond > 0 ? tokensPerEvent * charsPerToken : unpacedEventChars;
+    const deltas = deltasOf(text, reply.chunks, [...gates, ...(cut === undefined ? [] : [cut])], size);
     // The finish goes in an event of its own when the stream is to stop with all of its text sent.
     if (deltas.length === 0 || gates.at(-1) === text.length || cut === text.length) deltas.push('');
 
@@ -516,7 +519,9 @@ export async function startStandIn({
       sent += delta.length;
       sofar += delta;
       if (delta !== '') record.timing.firstTextMs ??= since();
-      if (record.timing.typeCompleteMs === null && typeInText.test(sofar))
+      // Only the end of what has been sent can newly complete the type: a reply of megabytes is
+      // not searched again at every event.
+      if (record.timing.typeCompleteMs === null && typeInText.test(sofar.slice(-(delta.length + 256))))
         record.timing.typeCompleteMs = since();
     }
     record.timing.endMs = since();

@@ -159,6 +159,8 @@ describe('its stream', () => {
       'projects/e2e/models/gemini-flash-latest:streamGenerateContent?alt=sse',
     ],
   ])('sends %s as events of a few tokens that join into the one-body reply', async (_name, asJson, path) => {
+    // Paced, however fast: unpaced, the text goes in pieces of a few kilobytes.
+    standIn.latency({ tokensPerSecond: 1_000_000 });
     const whole = await replyTo(prompt, asJson);
     const response = await askStream(prompt, asJson, path);
     expect(response.status).toBe(200);
@@ -169,6 +171,15 @@ describe('its stream', () => {
     expect(events.length).toBeGreaterThan(10);
     expect(Math.max(...events.map((event) => deltaOf(event).length))).toBeLessThanOrEqual(16);
     expect(new Set(events.map((event) => event.modelVersion))).toEqual(new Set(['gemini-flash-latest']));
+  });
+
+  it('sends an unpaced reply of megabytes in pieces of a few kilobytes, so it comes at once', async () => {
+    const text = 'A warm and curious mind. '.repeat(80_000);
+    standIn.next({ text });
+    const reader = eventReader(await askStream('p'));
+    const events = await reader.readAll();
+    expect(reader.text()).toBe(text);
+    expect(events.length).toBeLessThan(text.length / 1000);
   });
 
   it('ends with the finish reason and the usage on the last event only', async () => {

@@ -54,7 +54,7 @@ type LaterScreen = keyof typeof later;
 /**
  * The screens a screen can lead to, whose code is fetched and compiled while the user is busy on it:
  * the chat from the start screen; the result and the detail screen (with its Markdown code) during
- * the chat, whose analysis runs on the result screen.
+ * the chat, whose analysis shows on the result screen.
  */
 export const nextScreens: Readonly<Record<ScreenName, readonly LaterScreen[]>> = {
   StartPage: ['ChatPage'],

@@ -52,13 +52,15 @@ describe('the analysis during the advertisement', () => {
     await expect.poll(() => standIn.requests()[0]?.timing.endMs ?? null).not.toBeNull();
     const prompt = promptOf(standIn.requests()[0]!.body);
     const code = standInType(prompt)!;
-    const quote = (standInJsonReply(prompt) as unknown as Record<string, { quote: string }>).EI!.quote;
+    // The stand-in's explanation opens with a line of its own, found nowhere else in the app.
+    const explanationLine = standInJsonReply(prompt).explanation.split('\n')[2]!;
     expect(await rewardedAd(page).isVisible()).toBe(true);
-    // Nothing of it is in the page yet: not the type, not a quote, not in the tree or the title.
+    // Nothing of it is in the page yet: not the type, not the explanation, not in the tree or the
+    // title. (The quotes are the person's own answers, which the chat under it shows anyway.)
     await app.settled();
     const before = await everythingShown(page);
     expect(before).not.toContain(code);
-    expect(before).not.toContain(quote);
+    expect(before).not.toContain(explanationLine);
     expect(await page.locator('[data-screen="ResultPage"]').count()).toBe(0);
 
     await earnTheReward(page);

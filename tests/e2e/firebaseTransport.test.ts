@@ -8,7 +8,7 @@ import { buildApp } from '../../scripts/buildApp.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 import { appOpener, shownScreen, type AppPage } from './browser';
 import { e2eLanguageModelBaseUrl } from './context';
-import { answerAllAndWatchTheAd, startChat } from './journeys';
+import { answerAllAndWatchTheAd, answerQuestions, startChat } from './journeys';
 import { installFirebaseStandIn, type FirebaseStandIn } from './firebaseStandIn';
 
 // The production build with the Firebase way, made by this file in its own folder: the shared
@@ -42,10 +42,14 @@ afterAll(async () => {
 const openApp = appOpener({ path: '?adPreview=rewardSeconds:1' });
 
 /** The Firebase build with the stand-in in place before the first request leaves the page. */
-async function open(remoteConfig: Record<string, string>): Promise<AppPage & { firebase: FirebaseStandIn }> {
+async function open(
+  remoteConfig: Record<string, string>,
+  path?: string,
+): Promise<AppPage & { firebase: FirebaseStandIn }> {
   let firebase: FirebaseStandIn | undefined;
   const app = await openApp({
     appUrl: server!.url,
+    ...(path !== undefined && { path }),
     beforeOpen: async (page) => {
       firebase = await installFirebaseStandIn(page, remoteConfig);
       // Notes when the start screen first shows, on the same clock as Resource Timing.
@@ -157,6 +161,30 @@ describe('the Firebase way', () => {
       '/v1beta/projects/e2e-project/models/gemini-e2e-kept:streamGenerateContent',
     );
     expect(app.firebase.remoteConfigFetches).toHaveLength(1);
+  });
+
+  it('streams the reply while the advertisement plays and shows it at the reward, asking nothing more', async () => {
+    // The advertisement counts down until the test has seen the reply end.
+    const app = await open({ model_name: 'gemini-e2e-remote' }, '?adPreview=rewardSeconds:600');
+    const { page } = app;
+    await startChat(page);
+    await answerQuestions(page);
+    await page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
+    const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
+    await ad.waitFor();
+    await expect.poll(() => app.firebase.modelReplies()[0]?.timing.endMs ?? null).not.toBeNull();
+    expect(app.firebase.modelReplies()[0]!.stream).toBe(true);
+    const code = standInType(promptOf(app.firebase.modelRequests[0]!.body))!;
+    expect(await page.locator('[data-screen="ResultPage"]').count()).toBe(0);
+
+    await page.evaluate(() => {
+      window.adPreview!.steering.rewardSeconds = 0;
+    });
+    await ad.getByText('Reward earned').waitFor();
+    await ad.getByRole('button', { name: 'Close advertisement' }).click();
+    await shownScreen(page).getByText(code, { exact: true }).waitFor();
+    await app.settled();
+    expect(app.firebase.modelRequests).toHaveLength(1);
   });
 
   it('names the Remote Config parameter when the model is gone, and the retry goes through', async () => {
