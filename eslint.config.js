@@ -53,7 +53,7 @@ function vendorPatterns(adapterFile) {
 // the settings and the preview texts. The services' contract (services/) names what it hands out
 // by type only, so importing it loads nothing. The composition root (app/ and main.tsx) makes the
 // services and may import anything; everything else reaches the services through useServices().
-const screenFolders = ['start', 'chat', 'result', 'detail'];
+const screenFolders = ['start', 'chat', 'result', 'detail', 'results'];
 const sharedFolders = [
   'ads',
   'analysis',

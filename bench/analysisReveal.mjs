@@ -250,9 +250,13 @@ function armAllowTap() {
   );
 }
 
-// Runs in the page from just before "See the details": long tasks, the tap, and, frame by frame,
-// when the detail screen and each marker in its explanation are first painted. Plain text still
-// hidden while its Markdown is awaited does not count as painted.
+// Runs in the page from just before "See the details": long tasks, the tap, and when the detail
+// screen and each marker in its explanation are first painted, taken as tapToPaint takes a frame
+// (the first frame after the change, then the task after it). The changes are found by a mutation
+// observer rather than by a frame loop: frames asked for all the time shorten the page's idle
+// periods, and the app's idle-time work then runs in slices too short to be long tasks at all.
+// Plain text still hidden while its Markdown is awaited is not painted; it is looked at again until
+// it shows, since it shows without a change to the document.
 /** @param {string[]} markers */
 function armDetailWatch(markers) {
   /** @type {DetailWatch} */
@@ -267,41 +271,59 @@ function armDetailWatch(markers) {
     once: true,
   });
   let screenSeen = false;
+  let lookAgain = false;
   /** @type {Set<string>} */
   const seen = new Set();
-  const frame = () => {
+  /** @param {string[]} fresh */
+  const paintedAfterFrame = (fresh) =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const now = performance.now();
+        for (const marker of fresh) {
+          if (marker === '') watch.shownAt = now;
+          else watch.painted[marker] = now;
+        }
+      }, 0),
+    );
+  const look = () => {
     if (watch.stop) return;
     const screen = document.querySelector('[data-screen="DetailPage"]');
-    if (screen) {
-      /** @type {string[]} */
-      const fresh = [];
-      if (!screenSeen) {
-        screenSeen = true;
-        fresh.push('');
-      }
-      const reply = screen.querySelector('.reply-markdown');
-      const pending = reply?.querySelector('.is-pending');
-      const hidden = pending ? getComputedStyle(pending).visibility === 'hidden' : false;
-      const text = reply && !hidden ? (reply.textContent ?? '') : '';
-      for (const marker of markers) {
-        if (!seen.has(marker) && text.includes(marker)) {
-          seen.add(marker);
-          fresh.push(marker);
-        }
-      }
-      if (fresh.length > 0) {
-        setTimeout(() => {
-          const now = performance.now();
-          for (const marker of fresh) {
-            if (marker === '') watch.shownAt = now;
-            else watch.painted[marker] = now;
-          }
-        }, 0);
+    if (!screen) return;
+    /** @type {string[]} */
+    const fresh = [];
+    if (!screenSeen) {
+      screenSeen = true;
+      fresh.push('');
+    }
+    const reply = screen.querySelector('.reply-markdown');
+    const pending = reply?.querySelector('.is-pending');
+    const hidden = pending ? getComputedStyle(pending).visibility === 'hidden' : false;
+    const text = reply && !hidden ? (reply.textContent ?? '') : '';
+    for (const marker of markers) {
+      if (!seen.has(marker) && text.includes(marker)) {
+        seen.add(marker);
+        fresh.push(marker);
       }
     }
-    requestAnimationFrame(frame);
+    if (fresh.length > 0) paintedAfterFrame(fresh);
+    if (hidden && !lookAgain) {
+      lookAgain = true;
+      setTimeout(() => {
+        lookAgain = false;
+        look();
+      }, 20);
+    }
   };
-  requestAnimationFrame(frame);
+  const observer = new MutationObserver(() => (watch.stop ? observer.disconnect() : look()));
+  // A screen drawn ahead becomes the detail screen by its attribute alone.
+  observer.observe(document.documentElement, {
+    childList: true,
+    characterData: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['data-screen', 'class'],
+  });
+  look();
 }
 
 /**
@@ -760,7 +782,7 @@ export function describeAnalysisReveal({ cpuSlowdown, latency, afterAd, noAd, st
     lines.push(
       `  streaming a ${streaming.words}-word explanation on the detail screen (${(streaming.runs[0].replyChars / 1000).toFixed(1)} KB reply), ` +
         `"See the details" tapped as the type showed:`,
-      `    longest task from the tap to the stream's end: median ${Math.round(/** @type {number} */ (median(longest)))} ms (${listed(longest)}); ` +
+      `    longest task from the tap to the stream's end and its last redraw: median ${Math.round(/** @type {number} */ (median(longest)))} ms (${listed(longest)}); ` +
         `tasks over ${TARGET_LONG_TASK_MS} ms: ${counts.join(', ')} · target none → ${counts.every((count) => count === 0) ? 'met' : 'NOT met'}`,
       `    marker reached the page → painted: median ${round(median(lags))} ms, max ${round(lagMax)} ms over ${lags.length} marker(s) · ` +
         `target ≤ ${TARGET_MARKER_MS} ms for each → ${lagMax !== null && lagMax <= TARGET_MARKER_MS ? 'met' : 'NOT met'}`,

@@ -106,6 +106,7 @@ export function createAppServices(settings: Settings): AppServices & { ads: AdMa
     name: new TextEditingController(),
     questions: questionBank(catalogue),
     keeper: testKeeper(preferenceStore),
+    results: once(async () => new (await import('../domain/keptResults')).ResultKeeper(preferenceStore)),
     replyParser: workerReplyParser(),
     aiConsent: once(
       async () => new (await import('../privacy/aiConsent')).AiConsent(preferenceStore, askAiConsent),

@@ -47,6 +47,7 @@ const later = {
   ChatPage: lazyScreen(() => import('../screens/chat/ChatPage')),
   ResultPage: lazyScreen(() => import('../screens/result/ResultPage')),
   DetailPage: lazyScreen(() => import('../screens/detail/DetailPage')),
+  ResultsPage: lazyScreen(() => import('../screens/results/ResultsPage')),
 };
 
 type LaterScreen = keyof typeof later;
@@ -61,6 +62,8 @@ export const nextScreens: Readonly<Record<ScreenName, readonly LaterScreen[]>> =
   ChatPage: ['ResultPage', 'DetailPage'],
   ResultPage: ['DetailPage'],
   DetailPage: [],
+  // Its code comes with the tap: the start screen carries nothing of it.
+  ResultsPage: [],
 };
 
 /**
@@ -82,6 +85,7 @@ const screenPictures: Readonly<Record<LaterScreen, readonly string[]>> = {
     'assets/image/analyze.gif',
   ],
   DetailPage: ['assets/image/character_cat.svg'],
+  ResultsPage: [],
 };
 
 // Held so that the decoded pictures stay in the memory cache until their screen shows them.
@@ -152,4 +156,5 @@ export const screenComponents: ScreenComponents = {
   ChatPage: prefetching('ChatPage', later.ChatPage.component),
   ResultPage: prefetching('ResultPage', later.ResultPage.component),
   DetailPage: later.DetailPage.component,
+  ResultsPage: later.ResultsPage.component,
 };

@@ -15,6 +15,8 @@ export interface ScreenParams {
   ChatPage: { kept?: KeptChat };
   ResultPage: ResultPageProps;
   DetailPage: DetailPageProps;
+  /** The results kept on the device. */
+  ResultsPage: Record<string, never>;
 }
 
 export type ScreenName = keyof ScreenParams;

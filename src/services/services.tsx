@@ -8,6 +8,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AdManager } from '../ads/adManager';
 import type { AiConsent } from '../privacy/aiConsent';
 import type { TestKeeper } from '../domain/savedTest';
+import type { ResultKeeper } from '../domain/keptResults';
 import type { ReplyParser } from '../ui/markdown/replyParser';
 import type { TextEditingController } from '../ui/textEditingController';
 import type { Settings } from '../config/settings';
@@ -53,6 +54,8 @@ export interface AppServices {
   questions: () => readonly string[];
   /** The test in progress, kept in the preference store across runs of the app. */
   keeper: TestKeeper;
+  /** The results shown so far, kept on the device until deleted; loaded on first use. */
+  results: () => Promise<ResultKeeper>;
   /** Parses the detail screen's reply off the screen thread. */
   replyParser: ReplyParser;
   /** The permission to send the answers to the model, asked before the first analysis; loaded on first use. */

@@ -11,6 +11,7 @@ import { Notices } from '../lib/notices';
 import { AiConsent } from '../privacy/aiConsent';
 import { readSettings } from '../config/settings';
 import { testKeeper } from '../app/createAppServices';
+import { ResultKeeper } from '../domain/keptResults';
 import { ServicesProvider, type AdService, type AppServices } from '../services/services';
 import { catalogueWith, fakeAnalytics, fakeNetwork, memoryPreferences } from './fakes';
 import { fakeShareFacilities } from './fakeShare';
@@ -51,6 +52,7 @@ export function testServices(overrides: ServiceOverrides = {}): AppServices {
   const { texts = {}, ...given } = overrides;
   const catalogue = given.catalogue ?? catalogueWith(texts);
   const preferences = given.preferences ?? memoryPreferences();
+  const results = new ResultKeeper(preferences);
   const consent = new AiConsent(memoryPreferences({ aiConsent: 'allowed' }), async () => 'dismissed');
   return {
     ads: idleAds(),
@@ -67,6 +69,7 @@ export function testServices(overrides: ServiceOverrides = {}): AppServices {
     name: new TextEditingController(),
     questions: questionBank(catalogue),
     keeper: testKeeper(preferences),
+    results: async () => results,
     // The worker's own pipeline, run here: jsdom has no workers.
     replyParser: { parse: async (text) => replyToHast(text) },
     // Given already, so screens under test go on to the advertisement; a test of the sheet asks.

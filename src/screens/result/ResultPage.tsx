@@ -9,10 +9,17 @@ import { isWide, useScale } from '../../layout/scale';
 import { useServices } from '../../services/services';
 import type { MBTIResult } from '../../domain/mbtiResult';
 import { useObservable } from '../../lib/observable';
-import { cssColour, textColourOn, typeColour, typePicturePath } from '../../domain/typeTable';
+import {
+  cssColour,
+  mbtiPreferenceKey,
+  textColourOn,
+  typeColour,
+  typePicturePath,
+} from '../../domain/typeTable';
+import { localeTag } from '../../i18n/textCatalogue';
 import { analysisLanguage, startAnalysis } from '../../analysis/analysisRun';
 import { LetterBars } from './LetterBars';
-import { _ResultPageState, type ResultPageProps } from './resultPageState';
+import { _ResultPageState, type Comparison, type ResultPageProps } from './resultPageState';
 import './ResultPage.css';
 
 /** The top bar: back always; home, report and share once there is a result. */
@@ -128,6 +135,30 @@ function AnalysingPicture(props: { failed: boolean }) {
   );
 }
 
+/**
+ * The one line under the type: the last result kept, or the type the person believed they had. It
+ * is the person's own history, so a shared picture leaves it out.
+ */
+function ComparisonLine(props: { comparison: Comparison; locale: string }) {
+  const translate = useTranslate();
+  const { comparison } = props;
+  const text =
+    comparison.kind === 'last'
+      ? translate('compare_last', [
+          new Intl.DateTimeFormat(props.locale, { day: 'numeric', month: 'short' }).format(
+            new Date(comparison.savedAt),
+          ),
+          comparison.mbti,
+          String(comparison.same),
+        ])
+      : translate('compare_own', [comparison.mbti, String(comparison.same)]);
+  return (
+    <p class="result-compare" data-not-shared="">
+      {text}
+    </p>
+  );
+}
+
 function TypePicture(props: { result: MBTIResult }) {
   return (
     <div class="result-picture">
@@ -154,6 +185,10 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
         ads: services.ads,
         share: services.share,
         keeper: services.keeper,
+        results: services.results,
+        name: () => services.name.text,
+        locale: () => localeTag(services.catalogue),
+        ownType: () => services.preferences.getString(mbtiPreferenceKey),
         startAnalysis: (pairs, keptReply) =>
           startAnalysis(
             pairs,
@@ -212,19 +247,38 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
               result={result}
               failed={state.isAnalysisFailed}
             />
+            {result && state.comparison && (
+              <ComparisonLine comparison={state.comparison} locale={localeTag(services.catalogue)} />
+            )}
             {result?.letters && result.letters.length > 0 && <LetterBars letters={result.letters} />}
             {result ? (
-              <button
-                type="button"
-                class="result-detail"
-                onClick={() =>
-                  stack.act(screenId, () =>
-                    stack.push('DetailPage', settled ? { result: settled } : { result, run: state.run }),
-                  )
-                }
-              >
-                {translate('result')}
-              </button>
+              <>
+                <button
+                  type="button"
+                  class="result-detail"
+                  onClick={() =>
+                    stack.act(screenId, () =>
+                      stack.push('DetailPage', settled ? { result: settled } : { result, run: state.run }),
+                    )
+                  }
+                >
+                  {translate('result')}
+                </button>
+                <button
+                  type="button"
+                  class="result-again"
+                  data-not-shared=""
+                  onClick={() =>
+                    stack.act(screenId, () => {
+                      // A new chat under the same name: the shared name field still holds it.
+                      stack.popUntilFirst();
+                      stack.push('ChatPage', {});
+                    })
+                  }
+                >
+                  {translate('test_again')}
+                </button>
+              </>
             ) : (
               <AnalysisStatus
                 failed={state.isAnalysisFailed}

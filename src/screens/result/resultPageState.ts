@@ -8,6 +8,9 @@ import {
 import type { AnalysisRun } from '../../analysis/analysisRun';
 import type { MBTIResult } from '../../domain/mbtiResult';
 import type { QuestionAnswer } from '../../domain/questionAnswer';
+import { newId, type KeptResult, type ResultKeeper } from '../../domain/keptResults';
+import { isTypeCode, type TypeCode } from '../../domain/typeTable';
+import { debugLog } from '../../lib/logger';
 
 /** What the result screen needs of the ad manager. */
 export interface ResultAds {
@@ -20,7 +23,19 @@ export interface ResultAds {
  * come), or the hidden shortcut's ready result.
  */
 export type ResultPageProps =
-  { run: AnalysisRun } | { pairs: readonly QuestionAnswer[]; reply?: string } | { result: MBTIResult };
+  | { run: AnalysisRun }
+  | { pairs: readonly QuestionAnswer[]; reply?: string }
+  | { result: MBTIResult; kept?: KeptResult };
+
+/** What the result is compared with, in the one line under the type. */
+export type Comparison =
+  | { kind: 'last'; savedAt: number; mbti: TypeCode; same: number }
+  | { kind: 'own'; mbti: TypeCode; same: number };
+
+/** How many of the four letters two codes share, place by place. */
+export function lettersInCommon(a: string, b: string): number {
+  return [...a].filter((letter, at) => b[at] === letter).length;
+}
 
 export class _ResultPageState extends Observable {
   isBannerLoaded = false;
@@ -28,9 +43,16 @@ export class _ResultPageState extends Observable {
   captureKey: CaptureKey = { current: null };
   /** The analysis this screen shows, unless it was opened with a ready result. */
   readonly run: AnalysisRun | undefined;
+  /** The line under the type, once known. */
+  comparison: Comparison | undefined;
   private disposed = false;
   private stopWatching: (() => void) | undefined;
   private discarded = false;
+  /** The id this screen's analysis is kept under, once it has shown. */
+  private keptId: string | undefined;
+  /** The version of the result last kept, so each change is kept once. */
+  private keptResult: MBTIResult | undefined;
+  private keeping: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly props: ResultPageProps,
@@ -41,6 +63,13 @@ export class _ResultPageState extends Observable {
       keeper: { discard(): Promise<void> };
       /** Starts the analysis of an owed test's pairs. */
       startAnalysis: (pairs: readonly QuestionAnswer[], keptReply?: string) => AnalysisRun;
+      /** Where the results shown are kept; none in tests that do not look. */
+      results?: () => Promise<Pick<ResultKeeper, 'read' | 'put'>>;
+      /** The name and the language a kept result is filed under. */
+      name?: () => string;
+      locale?: () => string;
+      /** The own type chosen on the start screen, if any. */
+      ownType?: () => Promise<string | null>;
     },
   ) {
     super();
@@ -82,13 +111,24 @@ export class _ResultPageState extends Observable {
   initState(): void {
     this.loadAd();
     const run = this.run;
-    if (!run) return;
+    if (!run) {
+      if ('kept' in this.props && this.props.kept) void this.compare(this.props.kept.id);
+      return;
+    }
     this.stopWatching = run.subscribe(() => this.follow());
     this.follow();
   }
 
   private follow(): void {
     if (this.disposed) return;
+    const result = this.mbtiResult;
+    // Kept the moment it first shows, and again once its reply has ended, so a result is never lost
+    // to a reload or a closed app; the shortcut's and a kept one opened again are not kept anew.
+    const due = this.keptResult === undefined || this.run?.status !== 'running';
+    if (result && result !== this.keptResult && due && this.run && this.deps.results) {
+      this.keptResult = result;
+      this.keep(result);
+    }
     // Shown, the result is no longer owed: the kept analysis goes. Unseen (the screen closed
     // first), it stays for the next start.
     if (!this.discarded && this.run?.status === 'done' && this.isResultReady) {
@@ -96,6 +136,51 @@ export class _ResultPageState extends Observable {
       void this.deps.keeper.discard();
     }
     this.notify();
+  }
+
+  private keep(result: MBTIResult): void {
+    const results = this.deps.results!;
+    const first = this.keptId === undefined;
+    this.keeping = this.keeping
+      .then(async () => {
+        const keeper = await results();
+        this.keptId ??= newId();
+        const id = this.keptId;
+        if (first) await this.compare(id);
+        // Only the newest reading is worth the write.
+        if (this.keptResult !== result) return;
+        const name = this.deps.name?.() ?? '';
+        await keeper.put({ id, name, locale: this.deps.locale?.() ?? 'en-US', result });
+      })
+      .catch((error: unknown) => debugLog(`The result was not kept: ${String(error)}`));
+  }
+
+  /** The line under the type: the result kept before this one, else the own type given at the start. */
+  private async compare(id: string): Promise<void> {
+    const result = this.mbtiResult;
+    if (!result || !this.deps.results) return;
+    try {
+      const kept = await (await this.deps.results()).read();
+      const at = kept.findIndex((entry) => entry.id === id);
+      // Newest first: the one before this result is the next in the list, or the first when this
+      // one is not kept yet.
+      const previous = at === -1 ? kept[0] : kept[at + 1];
+      if (previous) {
+        this.comparison = {
+          kind: 'last',
+          savedAt: previous.savedAt,
+          mbti: previous.result.mbti,
+          same: lettersInCommon(previous.result.mbti, result.mbti),
+        };
+      } else {
+        const own = (await this.deps.ownType?.()) ?? null;
+        if (own !== null && isTypeCode(own))
+          this.comparison = { kind: 'own', mbti: own, same: lettersInCommon(own, result.mbti) };
+      }
+    } catch (error) {
+      debugLog(`The result was not compared: ${String(error)}`);
+    }
+    if (!this.disposed) this.notify();
   }
 
   /** The retry after a failure, and for an explanation that was cut. */

@@ -65,6 +65,7 @@ export function AboutSheet(props: { aiConsent: AiConsent; onClose: () => void })
         />
         <label for={switchId}>{translate('about_ai_consent')}</label>
       </p>
+      <p>{translate('about_kept_results')}</p>
       {adOptions && (
         <p>
           <button type="button" class="sheet-link" onClick={() => void ads.showPrivacyOptionsForm()}>

@@ -95,9 +95,16 @@ export function StartPage() {
               {translate('mbti')}
             </span>
           </div>
-          <button type="button" class="start-about" disabled={predrawn} onClick={openAbout}>
-            {translate('about_button')}
-          </button>
+          <div class="start-links">
+            {state.keptResultCount > 0 && (
+              <button type="button" class="start-about" onClick={() => state.openResults()}>
+                {translate('results_button', [String(state.keptResultCount)])}
+              </button>
+            )}
+            <button type="button" class="start-about" disabled={predrawn} onClick={openAbout}>
+              {translate('about_button')}
+            </button>
+          </div>
           <div class="start-band" />
         </div>
         <img class="start-mark" src="assets/image/start_mark.png" alt="" />

@@ -8,6 +8,7 @@ import { deferred, fakeAnalytics, fakeNetwork, flush, memoryPreferences } from '
 import { TextEditingController } from '../../ui/textEditingController';
 import { twoPairs, wholeReply } from '../../testing/analysisFixtures';
 import { _StartPageState } from './startPageState';
+import { ResultKeeper } from '../../domain/keptResults';
 
 function makeState(preferences: PreferenceStore, name = '', consent = true) {
   const notices = new Notices();
@@ -25,6 +26,7 @@ function makeState(preferences: PreferenceStore, name = '', consent = true) {
     network: fakeNetwork(),
     analytics: fakeAnalytics(),
     aiConsent: async () => ({ ensure }),
+    results: async () => new ResultKeeper(preferences),
   });
   return { state, notices, controller, stack, ensure };
 }
@@ -201,7 +203,7 @@ describe('the offer of a kept test', () => {
     state.dispose();
   });
 
-  it('is not made once a new test has been started while it was being read', async () => {
+  it('comes in place of a new chat when the start control is pressed while it is being read', async () => {
     const read = deferred<string | null>();
     const preferences = keptIn(chat);
     const { state, stack } = makeState(
@@ -216,7 +218,10 @@ describe('the offer of a kept test', () => {
     read.resolve(encodeKeptTest(chat));
     await flush();
     await flush();
-    expect(state.keptTest).toBeUndefined();
+    // Nothing kept is dropped unasked: the offer shows, and starting anew then opens the chat.
+    expect(state.keptTest).toEqual(chat);
+    expect(stack.top.name).toBe('StartPage');
+    state.startAnew();
     expect(stack.top).toMatchObject({ name: 'ChatPage', params: {} });
     state.dispose();
   });

@@ -11,6 +11,8 @@ import { Observable } from '../../lib/observable';
 import type { TextKey } from '../../i18n/textCatalogue';
 import type { TextEditingController } from '../../ui/textEditingController';
 import type { AiConsent } from '../../privacy/aiConsent';
+import type { ResultKeeper } from '../../domain/keptResults';
+import { idleTimeoutMs, whenIdle } from '../../lib/scheduling';
 
 export { mbtiPreferenceKey };
 export const emptyNameNoticeMs = 2000;
@@ -25,6 +27,8 @@ export interface StartPageDeps {
   network: NetworkReachability;
   analytics: Analytics;
   aiConsent: () => Promise<Pick<AiConsent, 'ensure'>>;
+  /** The results kept so far; their code loads after the start screen has painted. */
+  results: () => Promise<Pick<ResultKeeper, 'read'>>;
 }
 
 export class _StartPageState extends Observable {
@@ -34,7 +38,20 @@ export class _StartPageState extends Observable {
   keptTest: KeptTest | undefined;
   /** The offer is moot once answered or once a new test has been started. */
   private keptTestSettled = false;
+  /** How many results are kept: the start screen offers them when there are any. */
+  keptResultCount = 0;
+  /**
+   * What the keeper held when the start screen last came back on top (a chat left half way, say),
+   * so that the start control asks before a new chat replaces it.
+   */
+  private knownKept: { reading: Promise<KeptTest | undefined> } | { kept: KeptTest | undefined } = {
+    kept: undefined,
+  };
+  /** The offer on screen was opened by the start control, so starting anew goes on into the chat. */
+  private offeredAtStart = false;
   private _connectivityService: ConnectivityService | undefined;
+  private stopWatchingStack: (() => void) | undefined;
+  private cancelIdle: () => void = () => {};
 
   constructor(private readonly deps: StartPageDeps) {
     super();
@@ -48,10 +65,41 @@ export class _StartPageState extends Observable {
     );
     void this._loadMBTI();
     void this._loadKeptTest();
+    this.cancelIdle = whenIdle(() => void this.countResults(), idleTimeoutMs.afterStart);
+    // Back on top (a chat left, a result seen): what is kept now may have changed.
+    let onTop = true;
+    const { stack } = this.deps;
+    this.stopWatchingStack = stack.subscribe(() => {
+      const nowOnTop = stack.screens.length === 1;
+      if (nowOnTop && !onTop) {
+        this.readKept();
+        void this.countResults();
+      }
+      onTop = nowOnTop;
+    });
   }
 
   dispose(): void {
     this._connectivityService?.dispose();
+    this.stopWatchingStack?.();
+    this.cancelIdle();
+  }
+
+  private async countResults(): Promise<void> {
+    try {
+      const count = (await (await this.deps.results()).read()).length;
+      if (count === this.keptResultCount) return;
+      this.keptResultCount = count;
+      this.notify();
+    } catch (error) {
+      debugLog(`The kept results were not counted: ${String(error)}`);
+    }
+  }
+
+  /** The list of kept results, opened from the start screen. */
+  openResults(): void {
+    const { stack } = this.deps;
+    stack.act(stack.screens[0]!.id, () => stack.push('ResultsPage', {}));
   }
 
   private async _loadMBTI(): Promise<void> {
@@ -68,8 +116,19 @@ export class _StartPageState extends Observable {
     this.notify();
   }
 
+  /** Reads what is kept now; until it has been read, the start control waits for it. */
+  private readKept(): Promise<KeptTest | undefined> {
+    const reading = this.deps.keeper.read().then((kept) => {
+      if (this.knownKept === known) this.knownKept = { kept };
+      return kept;
+    });
+    const known = { reading };
+    this.knownKept = known;
+    return reading;
+  }
+
   private async _loadKeptTest(): Promise<void> {
-    const kept = await this.deps.keeper.read();
+    const kept = await this.readKept();
     if (kept === undefined || this.keptTestSettled) return;
     this.keptTest = kept;
     this.notify();
@@ -93,7 +152,11 @@ export class _StartPageState extends Observable {
   }
 
   startAnew(): void {
-    if (this.settleKeptTest()) void this.deps.keeper.discard();
+    const fromStart = this.offeredAtStart;
+    if (!this.settleKeptTest()) return;
+    this.knownKept = { kept: undefined };
+    void this.deps.keeper.discard();
+    if (fromStart) this.startNow();
   }
 
   /** The offer closed without an answer: the kept test stays for the next start. */
@@ -104,6 +167,7 @@ export class _StartPageState extends Observable {
   private settleKeptTest(): KeptTest | undefined {
     const kept = this.keptTest;
     this.keptTestSettled = true;
+    this.offeredAtStart = false;
     this.keptTest = undefined;
     if (kept) this.notify();
     return kept;
@@ -121,7 +185,31 @@ export class _StartPageState extends Observable {
   /** The start control, acting once per activation while the start screen is shown. */
   start(): void {
     const { stack } = this.deps;
-    stack.act(stack.screens[0]!.id, () => this.startNow());
+    stack.act(stack.screens[0]!.id, () => this.startOrOffer());
+  }
+
+  /**
+   * A new chat replaces what is kept, so with a test kept (a chat left half way, an analysis owed)
+   * the start control offers it first rather than dropping it unasked.
+   */
+  private startOrOffer(): Promise<void> | void {
+    const decide = (kept: KeptTest | undefined) => {
+      if (!kept || !this.keptTestSettled) return this.startNow();
+      this.keptTest = kept;
+      this.keptTestSettled = false;
+      this.offeredAtStart = true;
+      this.notify();
+    };
+    if (this.deps.name.text === '') return this.startNow();
+    // Known already (as it nearly always is by the time a name is typed), the chat opens in the
+    // tap's own task.
+    const known = this.knownKept;
+    if ('kept' in known) return decide(known.kept);
+    // The startup offer itself, still being read, comes instead of the chat.
+    this.keptTestSettled = true;
+    return known.reading.then((kept) => {
+      if (this.keptTest === undefined) decide(kept);
+    });
   }
 
   private startNow(): void {
