@@ -72,7 +72,19 @@ export class _DetailPageState {
 
   attachCaptureArea(element: HTMLElement | null): void {
     this.captureKey.current = element;
-    if (element) prepareShare(element, this.deps.share);
+    if (!element) return;
+    const run = this.props.run;
+    if (!run || !this.isWriting) {
+      prepareShare(element, this.deps.share);
+      return;
+    }
+    // Readying a share surveys the area in idle time and starts again at each of its changes: while
+    // the explanation streams it changes every ~100 ms, so the survey waits for the reply's end.
+    const stop = run.subscribe(() => {
+      if (this.isWriting) return;
+      stop();
+      if (this.captureKey.current === element) prepareShare(element, this.deps.share);
+    });
   }
 
   /**

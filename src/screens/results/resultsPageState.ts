@@ -7,7 +7,9 @@ export class _ResultsPageState extends Observable {
   results: readonly KeptResult[] | undefined;
   private disposed = false;
 
-  constructor(private readonly deps: { results: () => Promise<Pick<ResultKeeper, 'read' | 'remove' | 'clear'>> }) {
+  constructor(
+    private readonly deps: { results: () => Promise<Pick<ResultKeeper, 'read' | 'remove' | 'clear'>> },
+  ) {
     super();
   }
 

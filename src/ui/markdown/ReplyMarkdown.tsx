@@ -1,7 +1,7 @@
-import type { Root } from 'hast';
+import type { ElementContent, Root, RootContent } from 'hast';
 import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
 import type { ComponentChildren } from 'preact';
-import { Component, useEffect, useRef, useState } from 'react';
+import { Component, memo, useEffect, useRef, useState } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import { debugLog } from '../../lib/logger';
 import { workerReplyParser, type ReplyParser } from './replyParser';
@@ -79,16 +79,49 @@ class PlainOnError extends Component<{ text: string; children: ComponentChildren
   }
 }
 
+const drawing = {
+  Fragment,
+  jsx,
+  jsxs,
+  components,
+  ignoreInvalidStyle: true,
+  passKeys: true,
+  passNode: true,
+} as Parameters<typeof toJsxRuntime>[1];
+
+/** Whether two trees draw the same: their kinds, names, texts, attributes and children alike. */
+function sameNode(a: RootContent | ElementContent, b: RootContent | ElementContent): boolean {
+  if (a.type !== b.type) return false;
+  if ('value' in a && a.value !== (b as typeof a).value) return false;
+  if (a.type !== 'element') return true;
+  const other = b as typeof a;
+  if (a.tagName !== other.tagName || a.children.length !== other.children.length) return false;
+  const names = Object.keys(a.properties);
+  if (names.length !== Object.keys(other.properties).length) return false;
+  if (names.some((name) => String(a.properties[name]) !== String(other.properties[name]))) return false;
+  return a.children.every((child, at) => sameNode(child, other.children[at]!));
+}
+
+/**
+ * One top-level block of the reply. While a reply streams, its tree is parsed anew every ~100 ms
+ * and only its last blocks change: the blocks before them are compared, which costs a fraction of
+ * drawing them again, and left as they are.
+ */
+const MarkdownBlock = memo(
+  function MarkdownBlock(props: { node: RootContent }) {
+    return toJsxRuntime({ type: 'root', children: [props.node] }, drawing);
+  },
+  (before, after) => sameNode(before.node, after.node),
+);
+
 function MarkdownTree(props: { tree: Root }) {
-  return toJsxRuntime(props.tree, {
-    Fragment,
-    jsx,
-    jsxs,
-    components,
-    ignoreInvalidStyle: true,
-    passKeys: true,
-    passNode: true,
-  } as Parameters<typeof toJsxRuntime>[1]);
+  return (
+    <>
+      {props.tree.children.map((node, at) => (
+        <MarkdownBlock key={at} node={node} />
+      ))}
+    </>
+  );
 }
 
 // The last reply whose parse was started ahead, while the user reads the result screen, and its
