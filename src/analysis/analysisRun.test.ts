@@ -14,7 +14,8 @@ import {
   wholeReplyLetters,
 } from '../testing/analysisFixtures';
 import { maxReplyLength } from '../domain/inputLimits';
-import { decodeKeptTest, encodeKeptTest } from '../domain/savedTest';
+import { encodeKeptTest } from '../domain/savedTest';
+import { decodeKeptTest } from '../domain/keptTestRecord';
 import { LanguageModelError } from './languageModel';
 import { analysisEvent, maxRetriesMessage, startAnalysis } from './analysisRun';
 import { agreementEvent } from './agreement';

@@ -5,12 +5,11 @@
  * is never sent anywhere.
  */
 import { minStrength, maxStrength } from '../analysis/structuredReply';
-import { graphemeCount, hasBidiControls, type TextLimits } from '../lib/graphemes';
 import { debugLog } from '../lib/logger';
 import type { PreferenceStore } from '../platform/preferences';
-import { answerLimits, maxReplyLength, nameLimits } from './inputLimits';
+import { answerLimits, maxReplyLength } from './inputLimits';
 import { mbtiResult, type LetterReading, type MBTIResult } from './mbtiResult';
-import { keptTestClockSkewMs } from './savedTest';
+import { clockSkewMs, isString, nameProblem, timeText, within } from './keptRecords';
 import { dichotomies, isTypeCode, type TypeCode } from './typeTable';
 
 export const keptResultsKey = 'keptResults';
@@ -47,24 +46,8 @@ const localePattern = /^[a-z]{2,3}(-[A-Z]{2})?$/;
 
 type Fields = Record<string, unknown>;
 
-const isString = (value: unknown): value is string => typeof value === 'string';
 const isObject = (value: unknown): value is Fields =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** A time for a debug line; a number past the dates' range is written as it is. */
-const timeText = (ms: number) => (Math.abs(ms) <= 8.64e15 ? new Date(ms).toISOString() : String(ms));
-
-/** Code units first, so that a text of megabytes is never walked character by character. */
-const within = (text: string, limits: TextLimits) =>
-  text.length <= limits.codeUnits && graphemeCount(text) <= limits.graphemes;
-
-/** Whether the name is one the name field could have taken; any other was put there some other way. */
-function nameProblem(name: string): string | undefined {
-  if (name === '') return 'an empty name';
-  if (!within(name, nameLimits)) return `a name of ${name.length} code units, past the name's limits`;
-  if (hasBidiControls(name)) return 'a name with bidirectional controls';
-  return undefined;
-}
 
 /** The fields written, and no others: what is measured is exactly what is stored. */
 function storedForm(entry: KeptResult) {
@@ -158,7 +141,7 @@ function decodeEntry(value: unknown, now: number): DecodedEntry {
   }
   if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return { problem: 'no time of saving' };
   // The same allowance as the test in progress: a clock set back a little since, not a result from the future.
-  if (savedAt - now > keptTestClockSkewMs) return { problem: `saved later than now (${timeText(savedAt)})` };
+  if (savedAt - now > clockSkewMs) return { problem: `saved later than now (${timeText(savedAt)})` };
   if (!isString(name)) return { problem: 'no name' };
   const badName = nameProblem(name);
   if (badName) return { problem: badName };

@@ -6,8 +6,8 @@ import { keptChat as keptChatAt } from '../testing/keptTestFixtures';
 import { buildAnalysisPrompt, maxPromptLength } from '../analysis/analysisPrompt';
 import { maxQuestionLength, maxReplyLength } from './inputLimits';
 import type { QuestionAnswer } from './questionAnswer';
+import { decodeKeptTest } from './keptTestRecord';
 import {
-  decodeKeptTest,
   encodeKeptTest,
   keptTestKey,
   keptTestMaxAgeMs,

@@ -45,11 +45,6 @@ export function parseLocale(text: string): Locale {
   return { languageCode: language };
 }
 
-/** The catalogue's chosen locale as a BCP 47 tag ("en-US", "ko-KR"), for dates and the kept results. */
-export function localeTag(catalogue: { chosenLocale: Locale | undefined }): string {
-  return catalogue.chosenLocale ? localeToString(catalogue.chosenLocale, '-') : 'en-US';
-}
-
 /** The platform's locale name in the form language "_" region ("ko-KR" becomes "ko_KR"). */
 export function normaliseLocaleName(name: string): string {
   return name.replaceAll('-', '_');

@@ -16,7 +16,7 @@ import {
   typeColour,
   typePicturePath,
 } from '../../domain/typeTable';
-import { localeTag } from '../../i18n/textCatalogue';
+import { localeTag } from '../../i18n/localeTag';
 import { analysisLanguage, startAnalysis } from '../../analysis/analysisRun';
 import { LetterBars } from './LetterBars';
 import { _ResultPageState, type Comparison, type ResultPageProps } from './resultPageState';

@@ -7,7 +7,7 @@ import { useObservable } from '../../lib/observable';
 import { cssColour, textColourOn, typeColour } from '../../domain/typeTable';
 import type { KeptResult } from '../../domain/keptResults';
 import { _ResultsPageState } from './resultsPageState';
-import { localeTag } from '../../i18n/textCatalogue';
+import { localeTag } from '../../i18n/localeTag';
 import './ResultsPage.css';
 
 /** "2 Jan", "1월 2일": the day a result was kept, in the person's language. */

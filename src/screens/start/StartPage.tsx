@@ -1,4 +1,5 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useState, type ComponentType } from 'react';
+import { idleTimeoutMs, whenIdle } from '../../lib/scheduling';
 import { useTranslate } from '../../i18n/localization';
 import { isWide, useScale } from '../../layout/scale';
 import { useServices } from '../../services/services';
@@ -7,10 +8,26 @@ import { usePredrawn } from '../../lib/predrawn';
 import { ownTypeChoices } from '../../domain/typeTable';
 import { NameField } from './NameField';
 import { OwnTypeSelector } from './OwnTypeSelector';
-import { KeptTestOffer } from './KeptTestOffer';
 import { _StartPageState } from './startPageState';
 import StartCharacter from '../../../assets-src/start_character.svg?picture';
 import StartDoone from '../../../assets-src/start_doone.svg?picture';
+
+/**
+ * The way to the results kept, once the start screen has painted: its code and the count come in
+ * idle time, so the start screen carries neither.
+ */
+function ResultsLinkLater() {
+  const [Link, setLink] = useState<ComponentType | undefined>(undefined);
+  useEffect(
+    () =>
+      whenIdle(
+        () => void import('./ResultsLink').then(({ ResultsLink }) => setLink(() => ResultsLink)),
+        idleTimeoutMs.afterStart,
+      ),
+    [],
+  );
+  return Link ? <Link /> : null;
+}
 
 export function StartPage() {
   const services = useServices();
@@ -27,25 +44,28 @@ export function StartPage() {
   const kept = state.keptTest;
   useEffect(() => {
     if (!kept) return;
-    void stack
-      .showDialog(
-        (close) => (
-          <KeptTestOffer
-            kept={kept}
-            onContinue={() => {
-              close();
-              void state.continueKeptTest();
-            }}
-            onRestart={() => {
-              close();
-              state.startAnew();
-            }}
-          />
-        ),
-        { guarded: false },
-      )
-      // Closed by the back action without an answer: the kept test waits for the next start.
-      .then(() => state.dismissKeptTest());
+    // The offer's code comes with the first offer: most starts have nothing kept.
+    void import('./KeptTestOffer').then(({ KeptTestOffer }) =>
+      stack
+        .showDialog(
+          (close) => (
+            <KeptTestOffer
+              kept={kept}
+              onContinue={() => {
+                close();
+                void state.continueKeptTest();
+              }}
+              onRestart={() => {
+                close();
+                state.startAnew();
+              }}
+            />
+          ),
+          { guarded: false },
+        )
+        // Closed by the back action without an answer: the kept test waits for the next start.
+        .then(() => state.dismissKeptTest()),
+    );
   }, [kept, stack, state]);
 
   // The sheet's code is fetched on the tap, so the start screen does not carry it.
@@ -96,11 +116,7 @@ export function StartPage() {
             </span>
           </div>
           <div class="start-links">
-            {state.keptResultCount > 0 && (
-              <button type="button" class="start-about" onClick={() => state.openResults()}>
-                {translate('results_button', [String(state.keptResultCount)])}
-              </button>
-            )}
+            <ResultsLinkLater />
             <button type="button" class="start-about" disabled={predrawn} onClick={openAbout}>
               {translate('about_button')}
             </button>

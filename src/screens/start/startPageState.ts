@@ -11,8 +11,6 @@ import { Observable } from '../../lib/observable';
 import type { TextKey } from '../../i18n/textCatalogue';
 import type { TextEditingController } from '../../ui/textEditingController';
 import type { AiConsent } from '../../privacy/aiConsent';
-import type { ResultKeeper } from '../../domain/keptResults';
-import { idleTimeoutMs, whenIdle } from '../../lib/scheduling';
 
 export { mbtiPreferenceKey };
 export const emptyNameNoticeMs = 2000;
@@ -27,8 +25,6 @@ export interface StartPageDeps {
   network: NetworkReachability;
   analytics: Analytics;
   aiConsent: () => Promise<Pick<AiConsent, 'ensure'>>;
-  /** The results kept so far; their code loads after the start screen has painted. */
-  results: () => Promise<Pick<ResultKeeper, 'read'>>;
 }
 
 export class _StartPageState extends Observable {
@@ -38,8 +34,6 @@ export class _StartPageState extends Observable {
   keptTest: KeptTest | undefined;
   /** The offer is moot once answered or once a new test has been started. */
   private keptTestSettled = false;
-  /** How many results are kept: the start screen offers them when there are any. */
-  keptResultCount = 0;
   /**
    * What the keeper held when the start screen last came back on top (a chat left half way, say),
    * so that the start control asks before a new chat replaces it.
@@ -51,7 +45,6 @@ export class _StartPageState extends Observable {
   private offeredAtStart = false;
   private _connectivityService: ConnectivityService | undefined;
   private stopWatchingStack: (() => void) | undefined;
-  private cancelIdle: () => void = () => {};
 
   constructor(private readonly deps: StartPageDeps) {
     super();
@@ -65,16 +58,12 @@ export class _StartPageState extends Observable {
     );
     void this._loadMBTI();
     void this._loadKeptTest();
-    this.cancelIdle = whenIdle(() => void this.countResults(), idleTimeoutMs.afterStart);
     // Back on top (a chat left, a result seen): what is kept now may have changed.
     let onTop = true;
     const { stack } = this.deps;
     this.stopWatchingStack = stack.subscribe(() => {
       const nowOnTop = stack.screens.length === 1;
-      if (nowOnTop && !onTop) {
-        this.readKept();
-        void this.countResults();
-      }
+      if (nowOnTop && !onTop) this.readKept();
       onTop = nowOnTop;
     });
   }
@@ -82,24 +71,6 @@ export class _StartPageState extends Observable {
   dispose(): void {
     this._connectivityService?.dispose();
     this.stopWatchingStack?.();
-    this.cancelIdle();
-  }
-
-  private async countResults(): Promise<void> {
-    try {
-      const count = (await (await this.deps.results()).read()).length;
-      if (count === this.keptResultCount) return;
-      this.keptResultCount = count;
-      this.notify();
-    } catch (error) {
-      debugLog(`The kept results were not counted: ${String(error)}`);
-    }
-  }
-
-  /** The list of kept results, opened from the start screen. */
-  openResults(): void {
-    const { stack } = this.deps;
-    stack.act(stack.screens[0]!.id, () => stack.push('ResultsPage', {}));
   }
 
   private async _loadMBTI(): Promise<void> {
