@@ -47,7 +47,7 @@ describe('the results kept', () => {
     expect(await resultsLink(page).textContent()).toBe('Your results (1)');
 
     await resultsLink(page).click();
-    expect(await rows(page).count()).toBe(1);
+    await expect.poll(() => rows(page).count()).toBe(1);
     expect(await rows(page).first().textContent()).toContain(code);
     await rows(page).first().click();
     await shownScreen(page).getByText(code, { exact: true }).waitFor();

@@ -15,7 +15,7 @@ export function shortDate(savedAt: number, locale: string): string {
   return new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' }).format(new Date(savedAt));
 }
 
-/** The four bars, small: how clearly each letter was decided. Read out by the row's own label. */
+/** The four bars, small: how clearly each letter was decided; the row is named by its code and date. */
 function SmallBars(props: { entry: KeptResult }) {
   const letters = props.entry.result.letters ?? [];
   if (letters.length === 0) return null;
@@ -96,7 +96,6 @@ export function ResultsPage(props: { screenId: number }) {
                     <button
                       type="button"
                       class="results-open"
-                      aria-label={translate('results_row', [entry.result.mbti, date])}
                       onClick={() =>
                         stack.act(props.screenId, () =>
                           stack.push('ResultPage', { result: entry.result, kept: entry }),
