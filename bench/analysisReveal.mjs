@@ -558,6 +558,8 @@ async function noAdJourney(browser, appUrl, standIn, { cpuSlowdown, warn, label 
  * @typedef {object} StreamingRun
  * @property {number} longestTaskMs
  * @property {number} longTasks tasks over 50 ms
+ * @property {number} longestStreamingTaskMs the longest once the screen has shown
+ * @property {number} longStreamingTasks tasks over 50 ms once the screen has shown
  * @property {number} windowMs from the tap to the stream's end or the last marker painted, whichever is later
  * @property {number} shownAfterTapMs
  * @property {number} markersCounted markers that reached the page after the detail screen was shown
@@ -638,9 +640,14 @@ async function streamingJourney(browser, appUrl, standIn, { cpuSlowdown, warn, l
       warn(`${label}: ${unpainted.length} marker(s) reached the page but were never painted`);
     const windowEnd = Math.max(stream.endAt, ...Object.values(detail.painted));
     const tasks = detail.tasks.filter((task) => task.start >= tapAt && task.start <= windowEnd);
+    // The tap's own task draws the screen (a reply still streaming is not drawn ahead); what
+    // streaming costs is what comes after the screen has shown.
+    const streamingTasks = tasks.filter((task) => task.start >= shownAt);
     return {
       longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
       longTasks: tasks.filter((task) => task.duration > TARGET_LONG_TASK_MS).length,
+      longestStreamingTaskMs: Math.max(0, ...streamingTasks.map((task) => task.duration)),
+      longStreamingTasks: streamingTasks.filter((task) => task.duration > TARGET_LONG_TASK_MS).length,
       windowMs: windowEnd - tapAt,
       shownAfterTapMs: shownAt - tapAt,
       markersCounted: counted.length,
@@ -777,13 +784,17 @@ export function describeAnalysisReveal({ cpuSlowdown, latency, afterAd, noAd, st
   else {
     const longest = streaming.runs.map((run) => run.longestTaskMs);
     const counts = streaming.runs.map((run) => run.longTasks);
+    const streamingLongest = streaming.runs.map((run) => run.longestStreamingTaskMs);
+    const streamingCounts = streaming.runs.map((run) => run.longStreamingTasks);
     const lags = streaming.runs.flatMap((run) => run.markerLagsMs);
     const lagMax = lags.length > 0 ? Math.max(...lags) : null;
     lines.push(
       `  streaming a ${streaming.words}-word explanation on the detail screen (${(streaming.runs[0].replyChars / 1000).toFixed(1)} KB reply), ` +
         `"See the details" tapped as the type showed:`,
-      `    longest task from the tap to the stream's end and its last redraw: median ${Math.round(/** @type {number} */ (median(longest)))} ms (${listed(longest)}); ` +
-        `tasks over ${TARGET_LONG_TASK_MS} ms: ${counts.join(', ')} · target none → ${counts.every((count) => count === 0) ? 'met' : 'NOT met'}`,
+      `    longest task once the screen has shown, to the stream's end and its last redraw: median ${Math.round(/** @type {number} */ (median(streamingLongest)))} ms (${listed(streamingLongest)}); ` +
+        `tasks over ${TARGET_LONG_TASK_MS} ms: ${streamingCounts.join(', ')} · target none → ${streamingCounts.every((count) => count === 0) ? 'met' : 'NOT met'}`,
+      `    the same from the tap, the screen's own drawing included: median ${Math.round(/** @type {number} */ (median(longest)))} ms (${listed(longest)}); ` +
+        `tasks over ${TARGET_LONG_TASK_MS} ms: ${counts.join(', ')}`,
       `    marker reached the page → painted: median ${round(median(lags))} ms, max ${round(lagMax)} ms over ${lags.length} marker(s) · ` +
         `target ≤ ${TARGET_MARKER_MS} ms for each → ${lagMax !== null && lagMax <= TARGET_MARKER_MS ? 'met' : 'NOT met'}`,
       ...streaming.runs.map(
