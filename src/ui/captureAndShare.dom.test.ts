@@ -10,6 +10,7 @@ import {
   maxCanvasPixels,
   maxCaptureElements,
   pixelRatioWithin,
+  planCapture,
   shareFailurePrefix,
   type CaptureKey,
 } from './captureAndShare';
@@ -363,5 +364,91 @@ describe('the pixel ratio', () => {
     expect(pixelsAt(size, ratio)).toBeLessThanOrEqual(maxCanvasPixels);
     // Two more pixels along the shorter side would already overflow it.
     expect(pixelsAt(size, ratio + 2 / Math.min(size.width, size.height))).toBeGreaterThan(maxCanvasPixels);
+  });
+});
+
+describe('what a picture leaves out', () => {
+  /** Marks the element as the person's own: never in a shared picture. */
+  const notShared = (el: Element) => {
+    el.setAttribute('data-not-shared', '');
+    return el;
+  };
+
+  /** A page whose first block holds a line and a button not to share, and whose second block is long. */
+  function pageWithOwnLine(bottom: number) {
+    const area = blocks([
+      0,
+      bottom,
+      [
+        [
+          0,
+          400,
+          [
+            [0, 100],
+            [100, 200],
+            [200, 400],
+          ],
+        ],
+        [
+          400,
+          bottom,
+          [
+            [400, 9_000],
+            [9_000, bottom],
+          ],
+        ],
+      ],
+    ]);
+    const first = area.children[0]!;
+    const line = notShared(first.children[1]!);
+    const button = notShared(document.createElement('button'));
+    first.children[2]!.append(button);
+    return { area, line, button, tail: area.children[1]!.children[1]! };
+  }
+
+  /** The elements left out, by name, so that only those very elements match, not lookalikes. */
+  const leftOut = (plan: { excluded?: ReadonlySet<Element> } | undefined, named: Record<string, Element>) =>
+    [...(plan?.excluded ?? [])].map(
+      (el) => Object.entries(named).find(([, one]) => one === el)?.[0] ?? el.outerHTML,
+    );
+
+  it.each<[string, number, number | undefined, string[]]>([
+    ['whole', 812, undefined, ['button', 'line']],
+    ['cut, too long for the canvas', 133_932, 9_000, ['button', 'line', 'tail']],
+  ])('leaves the marked elements out of a picture taken %s', (_name, bottom, height, names) => {
+    const { area, line, button, tail } = pageWithOwnLine(bottom);
+    const plan = planCapture(area, { width: 391, height: bottom });
+    expect(plan?.height).toBe(height);
+    expect(leftOut(plan, { line, button, tail }).sort()).toEqual(names);
+  });
+
+  it('leaves them out of a picture cut for the element budget, besides what lies below the cut', () => {
+    const { area, line, button } = pageWithOwnLine(2_000);
+    const long = area.children[1]!;
+    long.replaceChildren();
+    for (let i = 0; i < maxCaptureElements; i++) {
+      const leaf = document.createElement('span');
+      leaf.getBoundingClientRect = () => ({ top: 400, bottom: 401, height: 1 }) as DOMRect;
+      long.append(leaf);
+    }
+    const plan = planCapture(area, { width: 391, height: 2_000 });
+    expect(plan).toMatchObject({ height: 400, overBudget: true });
+    expect(leftOut(plan, { line, button, long }).sort()).toEqual(['button', 'line', 'long']);
+  });
+
+  it('shares a page whole without them, telling the person nothing was cut', async () => {
+    const fake = fakeShareFacilities();
+    const { area, line, button } = pageWithOwnLine(812);
+    await captureAndShare({ current: area }, fake.facilities);
+    const [, ratio, part] = fake.capture.capture.mock.calls[0]!;
+    expect(ratio).toBe(2);
+    expect(part?.height).toBeUndefined();
+    expect(leftOut(part, { line, button }).sort()).toEqual(['button', 'line']);
+    expect(fake.tell).not.toHaveBeenCalled();
+    expect(fake.steps).toEqual(steps);
+  });
+
+  it('leaves nothing out of a page with nothing marked', () => {
+    expect(planCapture(document.createElement('div'), { width: 391, height: 812 })).toEqual({ ratio: 2 });
   });
 });

@@ -4,11 +4,18 @@ import { TextEditingController } from '../../ui/textEditingController';
 import { mbtiResult } from '../../domain/mbtiResult';
 import { MyApp } from '../../app/MyApp';
 import type { ScreenParams } from '../../navigation/screenStack';
-import { fakeAnalytics, memoryPreferences } from '../../testing/fakes';
+import { catalogueWith, fakeAnalytics, memoryPreferences } from '../../testing/fakes';
 import { heldModel, settle, type HeldModel } from '../../testing/fakeModel';
-import { renderWithServices } from '../../testing/services';
+import { renderWithServices, type ServiceOverrides } from '../../testing/services';
+import { encodeKeptResults, keptResultsKey, ResultKeeper, type KeptResult } from '../../domain/keptResults';
+import type { TypeCode } from '../../domain/typeTable';
+import { planCapture } from '../../ui/captureAndShare';
+import enUS from '../../../public/assets/translations/en-US.json';
+import koKR from '../../../public/assets/translations/ko-KR.json';
 import {
   english,
+  otherReply,
+  replyExplanation,
   replyHead,
   replyLetters,
   replyTail,
@@ -35,15 +42,14 @@ const texts = {
   letter_bars: 'How clearly each letter shows',
   letter_meter: '{} or {}',
   letter_strength: '{}, {} percent',
+  compare_last: enUS.compare_last,
+  compare_own: enUS.compare_own,
+  test_again: enUS.test_again,
 };
 
 function renderResult(
   params: ScreenParams['ResultPage'],
-  extra: {
-    model?: HeldModel;
-    preferences?: ReturnType<typeof memoryPreferences>;
-    analytics?: ReturnType<typeof fakeAnalytics>;
-  } = {},
+  extra: ServiceOverrides & { model?: HeldModel } = {},
 ) {
   const { model = heldModel(), ...services } = extra;
   const name = new TextEditingController();
@@ -238,5 +244,135 @@ describe('the result screen with or without bars', () => {
     expect(model.requests).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: 'Home' }));
     expect(screenNames(stack)).toEqual(['StartPage']);
+  });
+});
+
+const day = 24 * 60 * 60 * 1000;
+const jan2 = Date.UTC(2027, 0, 2, 12);
+/** The keeper's clock, so that no kept date is ever later than now, whenever the tests run. */
+const keptNow = jan2 + 2 * day;
+
+const keptEntry = (id: string, mbti: TypeCode, savedAt = jan2): KeptResult => ({
+  id,
+  savedAt,
+  name: 'Mina',
+  locale: 'en-US',
+  result: mbtiResult(mbti, `You are ${mbti}.`),
+});
+
+/** Services whose result keeper holds `entries` (newest first), in English unless told. */
+function keeping(entries: KeptResult[], stored: Record<string, string> = {}, locale?: 'ko-KR') {
+  const preferences = memoryPreferences({
+    ...stored,
+    ...(entries.length > 0 && { [keptResultsKey]: encodeKeptResults(entries) }),
+  });
+  const keeper = new ResultKeeper(preferences, () => keptNow);
+  const catalogue = catalogueWith(locale ? { ...texts, compare_last: koKR.compare_last } : texts);
+  if (locale) catalogue.chosenLocale = { languageCode: 'ko', countryCode: 'KR' };
+  return { preferences, keeper, catalogue, results: async () => keeper };
+}
+
+/** The keeping and the comparison each take several promise hops after the screen shows. */
+const kept = async () => {
+  for (let i = 0; i < 3; i++) await drawn();
+};
+
+const comparisonLine = () => document.querySelector<HTMLElement>('.result-compare');
+
+describe('the result screen and the results kept', () => {
+  it.each<[string, 'ko-KR' | undefined, string]>([
+    ['in English', undefined, 'Last time (Jan 2): INFJ · 3 of 4 letters the same'],
+    ['in Korean', 'ko-KR', '지난번(1월 2일): INFJ · 4글자 중 3글자 같아요'],
+  ])('compares a new result with the last one kept, dated %s', async (_name, locale, line) => {
+    const { preferences, catalogue, results } = keeping(
+      [keptEntry('older', 'INFJ')],
+      { mbti: 'ESTP' },
+      locale,
+    );
+    renderResult({ pairs: twoPairs, reply: otherReply('INTJ') }, { preferences, catalogue, results });
+    await kept();
+    expect(code()).toHaveTextContent(/^INTJ$/);
+    expect(comparisonLine()?.textContent).toBe(line);
+  });
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['the own type', { mbti: 'INFJ' }, 'You thought INFJ · 3 of 4 letters agree'],
+    ['nothing, without an own type', {}, undefined],
+  ])('compares a new result with nothing kept with %s', async (_name, stored, line) => {
+    const { preferences, catalogue, results } = keeping([], stored);
+    renderResult({ pairs: twoPairs, reply: otherReply('INTJ') }, { preferences, catalogue, results });
+    await kept();
+    expect(code()).toHaveTextContent(/^INTJ$/);
+    expect(comparisonLine()?.textContent).toBe(line);
+  });
+
+  it('keeps a new result under the name and the language, with its whole explanation', async () => {
+    const { preferences, catalogue, keeper, results } = keeping([keptEntry('older', 'INFJ')], {}, 'ko-KR');
+    renderResult({ pairs: twoPairs, reply: wholeReply }, { preferences, catalogue, results });
+    await kept();
+    const [newest, ...rest] = await keeper.read();
+    expect(rest.map((entry) => entry.id)).toEqual(['older']);
+    expect(newest).toMatchObject({
+      savedAt: keptNow,
+      name: 'Mina',
+      locale: 'ko-KR',
+      result: { mbti: 'ENFP', content: replyExplanation },
+    });
+  });
+
+  it('opened again from the list, compares with the one kept before it and keeps nothing anew', async () => {
+    const listed = [keptEntry('newer', 'ISTJ'), keptEntry('older', 'ENTJ', jan2 - day)];
+    const { preferences, catalogue, keeper, results } = keeping(listed);
+    renderResult({ result: listed[0]!.result, kept: listed[0]! }, { preferences, catalogue, results });
+    await kept();
+    expect(code()).toHaveTextContent(/^ISTJ$/);
+    expect(comparisonLine()?.textContent).toBe('Last time (Jan 1): ENTJ · 2 of 4 letters the same');
+    expect(await keeper.read()).toEqual(listed);
+  });
+
+  it('leaves the comparison and the way to test again out of the shared picture', async () => {
+    const { preferences, catalogue, results } = keeping([], { mbti: 'INFJ' });
+    renderResult({ pairs: twoPairs, reply: otherReply('INTJ') }, { preferences, catalogue, results });
+    await kept();
+    const again = screen.getByRole('button', { name: 'Take the test again' });
+    const line = comparisonLine()!;
+    expect(line).toHaveAttribute('data-not-shared');
+    const area = document.querySelector<HTMLElement>('.result-capture')!;
+    expect(area).toContainElement(line);
+    const plan = planCapture(area, { width: 391, height: 812 });
+    expect(plan?.height).toBeUndefined();
+    // These very elements, in the page's order: lookalikes would compare equal.
+    const excluded = [...(plan?.excluded ?? [])];
+    expect(excluded).toHaveLength(2);
+    expect(excluded[0]).toBe(line);
+    expect(excluded[1]).toBe(again);
+  });
+
+  it('takes the test again: back to the start, then a new chat under the same name', async () => {
+    const ready = keptEntry('older', 'ESTP');
+    const name = new TextEditingController();
+    name.setText('Mina');
+    const { services } = renderWithServices(
+      <MyApp
+        components={{
+          StartPage: () => <p>start</p>,
+          ResultsPage: () => <p>results</p>,
+          ResultPage,
+          ChatPage: () => <p>chat</p>,
+        }}
+      />,
+      { texts, name },
+    );
+    const { stack } = services;
+    act(() => {
+      stack.push('ResultsPage', {});
+      stack.push('ResultPage', { result: ready.result, kept: ready });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Take the test again' }));
+    expect(stack.screens.map(({ name, params }) => ({ name, params }))).toEqual([
+      { name: 'StartPage', params: {} },
+      { name: 'ChatPage', params: {} },
+    ]);
+    expect(services.name.text).toBe('Mina');
   });
 });

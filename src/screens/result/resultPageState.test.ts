@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeShareFacilities } from '../../testing/fakeShare';
 import { fakeAnalytics, memoryPreferences } from '../../testing/fakes';
+import { debugLines } from '../../lib/logger';
+import type { PreferenceStore } from '../../platform/preferences';
 import { heldModel, settle, type HeldModel, type HeldStream } from '../../testing/fakeModel';
 import {
   english,
+  replyExplanation,
   replyHead,
   replyLetters,
   replyTail,
@@ -12,10 +15,17 @@ import {
   wholeReplyLetters,
 } from '../../testing/analysisFixtures';
 import { mbtiResult } from '../../domain/mbtiResult';
+import { encodeKeptResults, keptResultsKey, ResultKeeper, type KeptResult } from '../../domain/keptResults';
+import type { TypeCode } from '../../domain/typeTable';
 import type { QuestionAnswer } from '../../domain/questionAnswer';
 import { LanguageModelError } from '../../analysis/languageModel';
 import { startAnalysis } from '../../analysis/analysisRun';
-import { _ResultPageState, type ResultPageProps } from './resultPageState';
+import { _ResultPageState, lettersInCommon, type ResultPageProps } from './resultPageState';
+
+type KeepingDeps = Pick<
+  ConstructorParameters<typeof _ResultPageState>[1],
+  'results' | 'name' | 'locale' | 'ownType'
+>;
 
 function analysisOn(model: HeldModel) {
   const deps = { model, analytics: fakeAnalytics(), preferences: memoryPreferences() };
@@ -25,7 +35,10 @@ function analysisOn(model: HeldModel) {
 }
 
 /** The screen's state over a held model; `props` is made from the run starter when it is a function. */
-function makeResult(props: ResultPageProps | ((start: ReturnType<typeof analysisOn>) => ResultPageProps)) {
+function makeResult(
+  props: ResultPageProps | ((start: ReturnType<typeof analysisOn>) => ResultPageProps),
+  keeping: KeepingDeps = {},
+) {
   const model = heldModel();
   const start = analysisOn(model);
   let bannerLoaded = () => {};
@@ -35,6 +48,7 @@ function makeResult(props: ResultPageProps | ((start: ReturnType<typeof analysis
     share: fakeShareFacilities().facilities,
     keeper,
     startAnalysis: start,
+    ...keeping,
   });
   const notified = vi.fn();
   state.subscribe(notified);
@@ -43,14 +57,14 @@ function makeResult(props: ResultPageProps | ((start: ReturnType<typeof analysis
 }
 
 /** Opened with the chat's run, started (as at the consent) before the screen. */
-function withChatRun() {
+function withChatRun(keeping: KeepingDeps = {}) {
   let run!: ReturnType<ReturnType<typeof analysisOn>>;
   const made = makeResult((start) => {
     run = start(twoPairs);
     // The chat started it: the screen starts none of its own.
     start.mockClear();
     return { run };
-  });
+  }, keeping);
   made.state.initState();
   return { ...made, run };
 }
@@ -224,5 +238,241 @@ describe('the result screen with a ready result', () => {
     await vi.advanceTimersByTimeAsync(200_000);
     expect(model.requests).toHaveLength(0);
     expect(keeper.discard).not.toHaveBeenCalled();
+  });
+});
+
+const day = 24 * 60 * 60 * 1000;
+const jan2 = Date.UTC(2027, 0, 2, 12);
+/** The keepers' clock, so that no kept date is ever later than now, whenever the tests run. */
+const keptNow = jan2 + 2 * day;
+
+const keptEntry = (id: string, mbti: TypeCode, savedAt = jan2): KeptResult => ({
+  id,
+  savedAt,
+  name: 'Mina',
+  locale: 'en-US',
+  result: mbtiResult(mbti, `You are ${mbti}.`),
+});
+
+/** A keeper holding `entries` (newest first), whose writes are recorded. */
+function keeperHolding(...entries: KeptResult[]) {
+  const preferences = memoryPreferences(
+    entries.length > 0 ? { [keptResultsKey]: encodeKeptResults(entries) } : {},
+  );
+  const keeper = new ResultKeeper(preferences, () => keptNow);
+  const put = vi.spyOn(keeper, 'put');
+  return { keeper, put, preferences, results: async () => keeper };
+}
+
+/** Lets the keeping run its course: loading the keeper, comparing, writing, each a few promise hops. */
+async function keepingDone(): Promise<void> {
+  for (let i = 0; i < 5; i++) await settle();
+}
+
+describe('keeping the result shown', () => {
+  it('keeps it as it first shows and again whole once the reply ends, not at each piece between', async () => {
+    const { keeper, put, results } = keeperHolding();
+    const { state, run, request } = withChatRun({ results, name: () => 'Mina', locale: () => 'ko-KR' });
+    run.reveal();
+    await request(0).send(replyHead);
+    await keepingDone();
+    const firstShown = state.mbtiResult;
+    expect(put).toHaveBeenCalledOnce();
+    expect(put.mock.calls[0]![0]).toEqual({
+      id: expect.stringMatching(/^[a-z0-9]+-[a-z0-9]{8}$/),
+      name: 'Mina',
+      locale: 'ko-KR',
+      result: firstShown,
+    });
+
+    for (const piece of [...replyLetters, replyTail]) {
+      await request(0).send(piece);
+      await keepingDone();
+    }
+    expect(state.mbtiResult).not.toBe(firstShown);
+    expect(put).toHaveBeenCalledOnce();
+
+    await request(0).end();
+    await keepingDone();
+    expect(put).toHaveBeenCalledTimes(2);
+    const [first, last] = put.mock.calls.map(([entry]) => entry);
+    expect(last).toEqual({ ...first, result: run.result });
+    expect(last!.result.content).toBe(replyExplanation);
+    expect(await keeper.read()).toEqual([
+      { id: first!.id, savedAt: keptNow, name: 'Mina', locale: 'ko-KR', result: run.result },
+    ]);
+  });
+
+  it('keeps a kept reply, shown at once, once', async () => {
+    const { put, results } = keeperHolding();
+    const { state } = makeResult({ pairs: twoPairs, reply: wholeReply }, { results, name: () => 'Mina' });
+    state.initState();
+    await keepingDone();
+    expect(put).toHaveBeenCalledOnce();
+    expect(put.mock.calls[0]![0]).toMatchObject({ name: 'Mina', locale: 'en-US', result: state.mbtiResult });
+  });
+
+  it.each<[string, (entry: KeptResult) => ResultPageProps]>([
+    ['the hidden shortcut’s result', (entry) => ({ result: entry.result })],
+    ['a kept result opened from the list', (entry) => ({ result: entry.result, kept: entry })],
+  ])('does not keep %s again', async (_name, props) => {
+    const entry = keptEntry('older', 'INTJ');
+    const { keeper, put, results } = keeperHolding(entry);
+    const { state } = makeResult(props(entry), { results, name: () => 'Mina' });
+    state.initState();
+    await keepingDone();
+    expect(put).not.toHaveBeenCalled();
+    expect(await keeper.read()).toEqual([entry]);
+  });
+
+  // A result closed before its reply ends would stay kept with the explanation it had then (none,
+  // for a structured reply), and open from the list without it, though the reply did come whole.
+  it('keeps the whole explanation even when the screen closed while the reply streamed', async () => {
+    const { keeper, results } = keeperHolding();
+    const { state, run, request } = withChatRun({ results, name: () => 'Mina' });
+    run.reveal();
+    await request(0).send(replyHead);
+    await keepingDone();
+    state.dispose();
+    await request(0).send(replyLetters.join('') + replyTail);
+    await request(0).end();
+    await keepingDone();
+    expect((await keeper.read())[0]?.result.content).toBe(replyExplanation);
+  });
+
+  const failingStore: PreferenceStore = {
+    getString: () => Promise.reject(new Error('store broke')),
+    setString: () => Promise.reject(new Error('store broke')),
+    remove: () => Promise.reject(new Error('store broke')),
+  };
+
+  it.each<[string, () => KeepingDeps, object | undefined, string[]]>([
+    [
+      'a keeper whose code does not load',
+      () => ({ results: () => Promise.reject(new Error('chunk lost')) }),
+      undefined,
+      ['The result was not kept: Error: chunk lost'],
+    ],
+    [
+      'a keeper whose store fails',
+      () => ({ results: async () => new ResultKeeper(failingStore, () => keptNow) }),
+      { kind: 'own', mbti: 'INFP', same: 3 },
+      [
+        'Failed to read the kept results: Error: store broke',
+        'Failed to keep the result: Error: store broke',
+      ],
+    ],
+    [
+      'a keeper whose reading and writing reject',
+      () => ({
+        results: async () => ({
+          read: () => Promise.reject(new Error('read broke')),
+          put: () => Promise.reject(new Error('write broke')),
+        }),
+      }),
+      undefined,
+      ['The result was not compared: Error: read broke', 'The result was not kept: Error: write broke'],
+    ],
+  ])(
+    'still shows the result and settles the owed analysis with %s',
+    async (_name, keeping, comparison, lines) => {
+      const { state, keeper } = makeResult(
+        { pairs: twoPairs, reply: wholeReply },
+        { ...keeping(), name: () => 'Mina', ownType: async () => 'INFP' },
+      );
+      expect(() => state.initState()).not.toThrow();
+      await keepingDone();
+      expect(state.mbtiResult).toMatchObject({ mbti: 'ENFP', content: replyExplanation });
+      expect(state.isSettled).toBe(true);
+      expect(keeper.discard).toHaveBeenCalledOnce();
+      expect(state.comparison).toEqual(comparison);
+      expect(debugLines()).toEqual(lines);
+    },
+  );
+
+  it('keeps the result when the own type cannot be read, comparing it with nothing', async () => {
+    const { put, results } = keeperHolding();
+    const { state } = makeResult(
+      { pairs: twoPairs, reply: wholeReply },
+      { results, name: () => 'Mina', ownType: () => Promise.reject(new Error('store broke')) },
+    );
+    state.initState();
+    await keepingDone();
+    expect(state.comparison).toBeUndefined();
+    expect(put).toHaveBeenCalledOnce();
+    expect(debugLines()).toEqual(['The result was not compared: Error: store broke']);
+  });
+});
+
+describe('the comparison under the type', () => {
+  it.each([
+    ['INFJ', 'INFJ', 4],
+    ['INFJ', 'ESTP', 0],
+    ['INFJ', 'INTJ', 3],
+    ['ENFP', 'INFJ', 2],
+    ['ISTJ', 'ESTP', 2],
+  ])('finds %s and %s alike in %i letters, place by place', (a, b, same) => {
+    expect(lettersInCommon(a, b)).toBe(same);
+    expect(lettersInCommon(b, a)).toBe(same);
+  });
+
+  const jan1 = jan2 - day;
+
+  it.each<[string, KeptResult[], string | null, object | undefined]>([
+    [
+      'the newest result kept, over the own type',
+      [keptEntry('b', 'INFJ'), keptEntry('a', 'ESTJ', jan1)],
+      'ENFP',
+      { kind: 'last', savedAt: jan2, mbti: 'INFJ', same: 2 },
+    ],
+    ['the own type, with nothing kept', [], 'INFP', { kind: 'own', mbti: 'INFP', same: 3 }],
+    ['nothing, with neither', [], null, undefined],
+    ['nothing, with the own type left unknown', [], '????', undefined],
+  ])('of a new result is with %s', async (_name, entries, own, comparison) => {
+    const { results } = keeperHolding(...entries);
+    const { state, notified } = makeResult(
+      { pairs: twoPairs, reply: wholeReply },
+      { results, ownType: async () => own },
+    );
+    state.initState();
+    expect(state.mbtiResult?.mbti).toBe('ENFP');
+    notified.mockClear();
+    await keepingDone();
+    expect(state.comparison).toEqual(comparison);
+    expect(notified).toHaveBeenCalled();
+  });
+
+  it('of a run is made once, as the type first shows', async () => {
+    const { results, keeper } = keeperHolding(keptEntry('older', 'ISTJ'));
+    const read = vi.spyOn(keeper, 'read');
+    const { state, run, request } = withChatRun({ results });
+    run.reveal();
+    await request(0).send(replyHead);
+    await keepingDone();
+    expect(state.comparison).toEqual({ kind: 'last', savedAt: jan2, mbti: 'ISTJ', same: 0 });
+    await request(0).send(replyLetters.join('') + replyTail);
+    await request(0).end();
+    await keepingDone();
+    expect(read).toHaveBeenCalledOnce();
+    expect(state.comparison).toEqual({ kind: 'last', savedAt: jan2, mbti: 'ISTJ', same: 0 });
+  });
+
+  const listed = [keptEntry('c', 'ISTJ', jan2 + day), keptEntry('b', 'INFJ'), keptEntry('a', 'ENTJ', jan1)];
+
+  it.each<[string, number, object | undefined]>([
+    ['the newest', 0, { kind: 'last', savedAt: jan2, mbti: 'INFJ', same: 2 }],
+    ['one between', 1, { kind: 'last', savedAt: jan1, mbti: 'ENTJ', same: 2 }],
+    ['the oldest, with no own type', 2, undefined],
+  ])('of %s kept result opened again is with the one kept before it', async (_name, at, comparison) => {
+    const { results, put } = keeperHolding(...listed);
+    const entry = listed[at]!;
+    const { state } = makeResult(
+      { result: entry.result, kept: entry },
+      { results, ownType: async () => null },
+    );
+    state.initState();
+    await keepingDone();
+    expect(state.comparison).toEqual(comparison);
+    expect(put).not.toHaveBeenCalled();
   });
 });

@@ -203,5 +203,17 @@ export class _ResultPageState extends Observable {
   dispose(): void {
     this.disposed = true;
     this.stopWatching?.();
+    // Closed while the reply still streams, the result kept so far would stay without the rest of
+    // its explanation: the run goes on, and its end is kept all the same.
+    const run = this.run;
+    if (!run || this.keptResult === undefined || run.status !== 'running') return;
+    const stop = run.subscribe(() => {
+      if (run.status === 'running') return;
+      stop();
+      const result = run.result;
+      if (!result || result === this.keptResult) return;
+      this.keptResult = result;
+      this.keep(result);
+    });
   }
 }

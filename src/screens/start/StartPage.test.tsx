@@ -1,12 +1,39 @@
-import { act, fireEvent, screen } from '@testing-library/preact';
-import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/preact';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../../app/MyApp';
 import { encodeKeptTest, keptTestKey, type KeptTest } from '../../domain/savedTest';
 import { flush, memoryPreferences } from '../../testing/fakes';
 import { renderWithServices, type ServiceOverrides } from '../../testing/services';
 import { twoPairs, wholeReply } from '../../testing/analysisFixtures';
 import { AiConsent, type AiConsentAnswer } from '../../privacy/aiConsent';
+import { ResultKeeper, type KeptResult } from '../../domain/keptResults';
+import { mbtiResult } from '../../domain/mbtiResult';
+import enUS from '../../../public/assets/translations/en-US.json';
 import { StartPage } from './StartPage';
+
+/**
+ * Idle callbacks, held in every test of the file until it lets the thread go idle. Stubbed for the
+ * whole file and never given back: an unmounted screen cancels its idle work as late as the next
+ * render, or a timer after the last test.
+ */
+const idleWork = new Map<number, IdleRequestCallback>();
+let nextIdle = 1;
+beforeAll(() => {
+  vi.stubGlobal('requestIdleCallback', (work: IdleRequestCallback) => {
+    idleWork.set(nextIdle, work);
+    return nextIdle++;
+  });
+  vi.stubGlobal('cancelIdleCallback', (handle: number) => idleWork.delete(handle));
+});
+beforeEach(() => idleWork.clear());
+
+function goIdle() {
+  const works = [...idleWork.values()];
+  idleWork.clear();
+  act(() => {
+    for (const work of works) work({ didTimeout: false, timeRemaining: () => 50 });
+  });
+}
 
 const table = { name: 'Your name', mbti: 'Your type', namebar: 'Name first', start_button: 'Start' };
 
@@ -16,11 +43,14 @@ async function renderStart(
   overrides: ServiceOverrides = {},
 ) {
   const preferences = memoryPreferences(stored);
-  const { services } = renderWithServices(<MyApp components={{ StartPage }} />, {
-    preferences,
-    texts,
-    ...overrides,
-  });
+  const { services } = renderWithServices(
+    <MyApp components={{ StartPage, ChatPage: () => <p>chat</p>, ResultsPage: () => <p>results</p> }} />,
+    {
+      preferences,
+      texts,
+      ...overrides,
+    },
+  );
   await act(flush);
   await act(flush);
   return { preferences, services };
@@ -134,9 +164,10 @@ describe('the offer of a kept test', () => {
     ],
   ])('for %s says so and continues it', async (_name, kept, title, body, action, screenName) => {
     const { services } = await renderStart({ [keptTestKey]: encodeKeptTest(kept) }, texts);
-    const offer = screen.getByRole('alertdialog', { name: title });
+    const offer = await screen.findByRole('alertdialog', { name: title });
     expect(offer).toHaveAccessibleDescription(body);
-    expect(screen.getByRole('button', { name: action })).toHaveFocus();
+    // Drawn once its code has come, the offer's first action takes the focus after that frame.
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: action })).toHaveFocus());
     fireEvent.click(screen.getByRole('button', { name: action }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     await act(flush);
@@ -163,7 +194,7 @@ describe('the offer of a kept test', () => {
     const { services, preferences } = await renderStart({ [keptTestKey]: encodeKeptTest(kept) }, texts, {
       aiConsent: async () => consent,
     });
-    fireEvent.click(screen.getByRole('button', { name: 'See it' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'See it' }));
     await act(flush);
     await act(flush);
     expect(ask).toHaveBeenCalledTimes(asks);
@@ -173,11 +204,133 @@ describe('the offer of a kept test', () => {
 
   it('is closed by the back action and leaves the kept test in place', async () => {
     const { services, preferences } = await renderStart({ [keptTestKey]: encodeKeptTest(chat(3)) }, texts);
-    screen.getByRole('alertdialog', { name: 'Go on?' });
+    await screen.findByRole('alertdialog', { name: 'Go on?' });
     act(() => void services.stack.back());
     await act(flush);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(services.stack.screens).toHaveLength(1);
     expect(preferences.values.has(keptTestKey)).toBe(true);
+  });
+});
+
+const day = 24 * 60 * 60 * 1000;
+const jan1 = Date.UTC(2027, 0, 1, 12);
+
+const keptResult = (k: number): KeptResult => ({
+  id: `r${k}`,
+  savedAt: jan1 + k * day,
+  name: 'Mina',
+  locale: 'en-US',
+  result: mbtiResult('INTJ', 'You plan.'),
+});
+
+/** A keeper holding `count` results, on a clock of its own, whose reads are recorded. */
+async function keeperOf(count: number) {
+  const preferences = memoryPreferences();
+  const keeper = new ResultKeeper(preferences, () => jan1 + 60 * day);
+  for (let k = 0; k < count; k++) await keeper.put(keptResult(k));
+  const read = vi.spyOn(keeper, 'read');
+  /** Waits for the next count to be read (its code comes first), and for the screen to draw it. */
+  const counted = async (times: number) => {
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(times));
+    await act(() => read.mock.results[times - 1]!.value);
+    await act(flush);
+  };
+  return { keeper, preferences, read, counted, results: async () => keeper };
+}
+
+const resultsLinks = () =>
+  screen.queryAllByRole('button', { name: /^Your results/ }).map((link) => link.textContent);
+
+describe('the way to the results kept', () => {
+  const linkTexts = { ...table, results_button: enUS.results_button };
+
+  it.each<[number, string[]]>([
+    [0, []],
+    [2, ['Your results (2)']],
+  ])('is counted in idle time, and shown only with results kept (%i)', async (count, links) => {
+    const { read, counted, results } = await keeperOf(count);
+    await renderStart({}, linkTexts, { results });
+    expect(read).not.toHaveBeenCalled();
+    expect(resultsLinks()).toEqual([]);
+    goIdle();
+    await counted(1);
+    expect(resultsLinks()).toEqual(links);
+  });
+
+  it('opens the list of results on top of the start screen', async () => {
+    const { counted, results } = await keeperOf(1);
+    const { services } = await renderStart({}, linkTexts, { results });
+    goIdle();
+    await counted(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Your results (1)' }));
+    expect(services.stack.screens.map((s) => s.name)).toEqual(['StartPage', 'ResultsPage']);
+  });
+
+  it.each<[string, (keeper: ResultKeeper) => Promise<unknown>, string[]]>([
+    ['one more kept', (keeper) => keeper.put(keptResult(2)), ['Your results (3)']],
+    ['all deleted', (keeper) => keeper.clear(), []],
+  ])('is counted again when the start screen is back on top, %s', async (_name, change, links) => {
+    const { keeper, counted, read, results } = await keeperOf(2);
+    const { services } = await renderStart({}, linkTexts, { results });
+    goIdle();
+    await counted(1);
+    act(() => services.stack.push('ResultsPage', {}));
+    await change(keeper);
+    await act(flush);
+    expect(read).toHaveBeenCalledOnce();
+    act(() => void services.stack.pop());
+    await counted(2);
+    expect(resultsLinks()).toEqual(links);
+  });
+});
+
+describe('the start control with a chat kept', () => {
+  const texts = {
+    ...table,
+    kept_chat_title: enUS.kept_chat_title,
+    kept_chat_body: enUS.kept_chat_body,
+    kept_chat_continue: enUS.kept_chat_continue,
+    kept_restart: enUS.kept_restart,
+  };
+  const chat: KeptTest = {
+    kind: 'chat',
+    name: 'Mina',
+    questions: Array.from({ length: 20 }, (_, i) => i),
+    asked: 4,
+    answers: ['a0', 'a1', 'a2'],
+    savedAt: Date.now(),
+  };
+
+  it.each<[string, object, boolean]>([
+    ['Start a new test', { name: 'ChatPage', params: {} }, false],
+    ['Continue', { name: 'ChatPage', params: { kept: chat } }, true],
+  ])(
+    'offers it again once the offer at start-up was closed; "%s" then opens the chat',
+    async (answer, chatOpened, stillKept) => {
+      const { services, preferences } = await renderStart({ [keptTestKey]: encodeKeptTest(chat) }, texts);
+      await screen.findByRole('alertdialog', { name: 'Pick up where you left off?' });
+      act(() => void services.stack.back());
+      await act(flush);
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+
+      fireEvent.input(screen.getByRole('textbox', { name: 'Your name' }), { target: { value: 'Mina' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Start' }));
+      const offer = await screen.findByRole('alertdialog', { name: 'Pick up where you left off?' });
+      expect(services.stack.screens.map((s) => s.name)).toEqual(['StartPage']);
+
+      fireEvent.click(within(offer).getByRole('button', { name: answer }));
+      await act(flush);
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(services.stack.screens).toMatchObject([{ name: 'StartPage' }, chatOpened]);
+      expect(preferences.values.has(keptTestKey)).toBe(stillKept);
+    },
+  );
+
+  it('with nothing kept, opens a new chat in the start control’s own task', async () => {
+    const { services } = await renderStart({}, texts);
+    fireEvent.input(screen.getByRole('textbox', { name: 'Your name' }), { target: { value: 'Mina' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Start' }));
+    expect(services.stack.screens).toMatchObject([{ name: 'StartPage' }, { name: 'ChatPage', params: {} }]);
   });
 });

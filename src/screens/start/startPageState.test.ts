@@ -8,7 +8,6 @@ import { deferred, fakeAnalytics, fakeNetwork, flush, memoryPreferences } from '
 import { TextEditingController } from '../../ui/textEditingController';
 import { twoPairs, wholeReply } from '../../testing/analysisFixtures';
 import { _StartPageState } from './startPageState';
-import { ResultKeeper } from '../../domain/keptResults';
 
 function makeState(preferences: PreferenceStore, name = '', consent = true) {
   const notices = new Notices();
@@ -16,19 +15,25 @@ function makeState(preferences: PreferenceStore, name = '', consent = true) {
   controller.setText(name);
   const stack = new ScreenStack();
   const ensure = vi.fn(async () => consent);
+  const keeper = new TestKeeper(preferences, { bankSize: 150, questionsPerTest: 20 });
+  const reads = vi.spyOn(keeper, 'read');
   const state = new _StartPageState({
     stack,
     preferences,
     notices,
     name: controller,
     translate: (key) => `<${key}>`,
-    keeper: new TestKeeper(preferences, { bankSize: 150, questionsPerTest: 20 }),
+    keeper,
     network: fakeNetwork(),
     analytics: fakeAnalytics(),
     aiConsent: async () => ({ ensure }),
-    results: async () => new ResultKeeper(preferences),
   });
-  return { state, notices, controller, stack, ensure };
+  /** Waits for each read of the kept test made so far (the first loads its checks), then what follows. */
+  const readsDone = async () => {
+    await Promise.all(reads.mock.results.map((read) => read.value));
+    await flush();
+  };
+  return { state, notices, controller, stack, ensure, readsDone };
 }
 
 describe('the start screen state', () => {
@@ -117,15 +122,17 @@ describe('the start screen state', () => {
   });
 });
 
+/** A chat left after its third answer, a minute ago. */
+const chat: KeptTest = {
+  kind: 'chat',
+  name: 'Mina',
+  questions: Array.from({ length: 20 }, (_, i) => i * 7),
+  asked: 4,
+  answers: ['a1', 'a2', 'a3'],
+  savedAt: Date.now() - 60_000,
+};
+
 describe('the offer of a kept test', () => {
-  const chat: KeptTest = {
-    kind: 'chat',
-    name: 'Mina',
-    questions: Array.from({ length: 20 }, (_, i) => i * 7),
-    asked: 4,
-    answers: ['a1', 'a2', 'a3'],
-    savedAt: Date.now() - 60_000,
-  };
   const analysis: KeptTest = { kind: 'analysis', name: '민아', pairs: twoPairs, savedAt: Date.now() };
   const answered: KeptTest = { ...analysis, reply: wholeReply };
   const keptIn = (test: KeptTest) => memoryPreferences({ [keptTestKey]: encodeKeptTest(test) });
@@ -133,8 +140,7 @@ describe('the offer of a kept test', () => {
   async function setUp(preferences = keptIn(chat), name = '', consent = true) {
     const made = makeState(preferences, name, consent);
     made.state.initState();
-    await flush();
-    await flush();
+    await made.readsDone();
     return { ...made, preferences };
   }
 
@@ -206,7 +212,7 @@ describe('the offer of a kept test', () => {
   it('comes in place of a new chat when the start control is pressed while it is being read', async () => {
     const read = deferred<string | null>();
     const preferences = keptIn(chat);
-    const { state, stack } = makeState(
+    const { state, stack, readsDone } = makeState(
       {
         ...preferences,
         getString: (key) => (key === keptTestKey ? read.promise : preferences.getString(key)),
@@ -216,13 +222,127 @@ describe('the offer of a kept test', () => {
     state.initState();
     state.start();
     read.resolve(encodeKeptTest(chat));
-    await flush();
-    await flush();
+    await readsDone();
     // Nothing kept is dropped unasked: the offer shows, and starting anew then opens the chat.
     expect(state.keptTest).toEqual(chat);
     expect(stack.top.name).toBe('StartPage');
     state.startAnew();
     expect(stack.top).toMatchObject({ name: 'ChatPage', params: {} });
     state.dispose();
+  });
+});
+
+describe('the start control with a test kept', () => {
+  /** Two ways a chat is left half way with the start screen showing and no offer on it. */
+  const ways: [string, () => Promise<ReturnType<typeof makeState> & { preferences: PreferenceStore }>][] = [
+    [
+      'the offer at start-up closed unanswered',
+      async () => {
+        const preferences = memoryPreferences({ [keptTestKey]: encodeKeptTest(chat) });
+        const made = makeState(preferences, 'Mina');
+        made.state.initState();
+        await made.readsDone();
+        expect(made.state.keptTest).toEqual(chat);
+        made.state.dismissKeptTest();
+        return { ...made, preferences };
+      },
+    ],
+    [
+      'a chat of this run left for the start screen',
+      async () => {
+        const preferences = memoryPreferences();
+        const made = makeState(preferences, 'Mina');
+        made.state.initState();
+        await made.readsDone();
+        made.state.start();
+        expect(made.stack.top.name).toBe('ChatPage');
+        // The chat keeps itself after each answer.
+        await preferences.setString(keptTestKey, encodeKeptTest(chat));
+        made.stack.pop();
+        await made.readsDone();
+        return { ...made, preferences };
+      },
+    ],
+  ];
+
+  describe.each(ways)('after %s', (_way, leftHalfWay) => {
+    it('offers it at once instead of opening a new chat', async () => {
+      const { state, stack, preferences } = await leftHalfWay();
+      expect(state.keptTest).toBeUndefined();
+      state.start();
+      expect(state.keptTest).toEqual(chat);
+      expect(stack.screens.map((s) => s.name)).toEqual(['StartPage']);
+      expect(await preferences.getString(keptTestKey)).toBe(encodeKeptTest(chat));
+      state.dispose();
+    });
+
+    it.each<[string, (state: _StartPageState) => unknown, object[], boolean]>([
+      [
+        'starting anew discards it and opens a new chat',
+        (state) => state.startAnew(),
+        [{ name: 'StartPage' }, { name: 'ChatPage', params: {} }],
+        false,
+      ],
+      [
+        'continuing opens the kept chat',
+        (state) => state.continueKeptTest(),
+        [{ name: 'StartPage' }, { name: 'ChatPage', params: { kept: chat } }],
+        true,
+      ],
+      [
+        'closing the offer opens nothing and keeps it',
+        (state) => state.dismissKeptTest(),
+        [{ name: 'StartPage' }],
+        true,
+      ],
+    ])('and then %s', async (_answer, answer, screens, stillKept) => {
+      const { state, stack, preferences } = await leftHalfWay();
+      state.start();
+      await answer(state);
+      await flush();
+      expect(stack.screens).toMatchObject(screens);
+      expect(stack.screens).toHaveLength(screens.length);
+      expect(state.keptTest).toBeUndefined();
+      expect((await preferences.getString(keptTestKey)) !== null).toBe(stillKept);
+      state.dispose();
+    });
+
+    it('offers it again when the start control is pressed after the offer was closed', async () => {
+      const { state, stack } = await leftHalfWay();
+      state.start();
+      state.dismissKeptTest();
+      state.start();
+      expect(state.keptTest).toEqual(chat);
+      expect(stack.top.name).toBe('StartPage');
+      state.dispose();
+    });
+  });
+
+  it.each<[string, (made: ReturnType<typeof makeState>) => Promise<void>]>([
+    ['nothing was ever kept', async () => {}],
+    [
+      'the offer at start-up was answered by starting anew',
+      async ({ state }) => {
+        state.startAnew();
+        await flush();
+      },
+    ],
+    [
+      'a chat came back to the start screen keeping nothing',
+      async ({ state, stack, readsDone }) => {
+        state.start();
+        stack.pop();
+        await readsDone();
+      },
+    ],
+  ])('opens a new chat in the same task when %s', async (_name, before) => {
+    const made = makeState(memoryPreferences(), 'Mina');
+    made.state.initState();
+    await made.readsDone();
+    await before(made);
+    made.state.start();
+    expect(made.stack.top).toMatchObject({ name: 'ChatPage', params: {} });
+    expect(made.stack.screens).toHaveLength(2);
+    made.state.dispose();
   });
 });
