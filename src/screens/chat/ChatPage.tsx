@@ -12,6 +12,7 @@ import { BubbleList, characterSrc } from './chatBubbles';
 import { _ChatPageState } from './chatPageState';
 import { analysisLanguage, startAnalysis } from '../../analysis/analysisRun';
 import { answerLimits } from '../../domain/inputLimits';
+import { typePicturePath } from '../../domain/typeTable';
 import type { KeptChat } from '../../domain/savedTest';
 import './ChatPage.css';
 
@@ -225,6 +226,9 @@ const InputBar = memo(function InputBar(props: { state: _ChatPageState }) {
   );
 });
 
+// Held so that a picture readied during the advertisement stays decoded until the result shows it.
+const readiedPictures: HTMLImageElement[] = [];
+
 export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
   const services = useServices();
   const { stack, catalogue } = services;
@@ -252,6 +256,13 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
               keptReply,
             ),
           tell: (text) => services.notices.show(text, noAdNoticeMs),
+          readyPicture: (type) => {
+            const picture = new Image();
+            picture.src = typePicturePath(type);
+            void picture.decode().catch(() => undefined);
+            // One at a time: only the latest analysis's picture is still to be shown.
+            readiedPictures.splice(0, readiedPictures.length, picture);
+          },
           stack,
           screenId: props.screenId,
         },

@@ -34,6 +34,8 @@ export interface ChatPageDeps {
   consent: Pick<AiConsent, 'ensure'>;
   /** Starts the analysis of these pairs, from a reply kept earlier when there is one. */
   startAnalysis: (pairs: readonly QuestionAnswer[], keptReply?: string) => AnalysisRun;
+  /** Readies the picture of a type, out of the page, for the result screen that will show it. */
+  readyPicture?: (type: string) => void;
   /** A one-line floating notice, which outlives the chat. */
   tell: (text: string) => void;
   stack: ScreenStack;
@@ -263,7 +265,13 @@ export class _ChatPageState extends Observable {
     const run = this.deps.startAnalysis(pairsOfChat(this.chatList), this.kept?.reply);
     this.run = run;
     let kept = run.reply !== undefined;
+    let pictured = false;
     this.stopKeepingReply = run.subscribe(() => {
+      // Decoded while the advertisement plays, the type's picture does not hold up the reward's frame.
+      if (!pictured && run.result) {
+        pictured = true;
+        this.deps.readyPicture?.(run.result.mbti);
+      }
       if (kept || run.reply === undefined || this.disposed) return;
       kept = true;
       this.keepChat();
