@@ -560,6 +560,7 @@ async function noAdJourney(browser, appUrl, standIn, { cpuSlowdown, warn, label 
  * @property {number} longTasks tasks over 50 ms
  * @property {number} longestStreamingTaskMs the longest once the screen has shown
  * @property {number} longStreamingTasks tasks over 50 ms once the screen has shown
+ * @property {string[]} longTaskTimes each of them, with its start from the stream's end
  * @property {number} windowMs from the tap to the stream's end or the last marker painted, whichever is later
  * @property {number} shownAfterTapMs
  * @property {number} markersCounted markers that reached the page after the detail screen was shown
@@ -648,6 +649,10 @@ async function streamingJourney(browser, appUrl, standIn, { cpuSlowdown, warn, l
       longTasks: tasks.filter((task) => task.duration > TARGET_LONG_TASK_MS).length,
       longestStreamingTaskMs: Math.max(0, ...streamingTasks.map((task) => task.duration)),
       longStreamingTasks: streamingTasks.filter((task) => task.duration > TARGET_LONG_TASK_MS).length,
+      // When each came, against the stream's end: during the stream (negative) or at its end.
+      longTaskTimes: streamingTasks
+        .filter((task) => task.duration > TARGET_LONG_TASK_MS)
+        .map((task) => `${Math.round(task.duration)} ms at ${Math.round(task.start - (stream.endAt ?? 0))}`),
       windowMs: windowEnd - tapAt,
       shownAfterTapMs: shownAt - tapAt,
       markersCounted: counted.length,
@@ -802,7 +807,10 @@ export function describeAnalysisReveal({ cpuSlowdown, latency, afterAd, noAd, st
           `      run ${at + 1}: median ${round(median(run.markerLagsMs))} ms, max ${round(run.markerLagsMs.length > 0 ? Math.max(...run.markerLagsMs) : null)} ms ` +
           `over ${run.markerLagsMs.length} of ${streaming.markers} (${run.markersBefore} came before the screen, shown ${round(run.shownAfterTapMs)} ms after the tap` +
           `${run.markersUnpainted.length > 0 ? `; ${run.markersUnpainted.length} never painted` : ''}); ` +
-          `stand-in first text ${round(run.standIn.firstTextMs)} ms, end ${round(run.standIn.endMs)} ms after the request`,
+          `stand-in first text ${round(run.standIn.firstTextMs)} ms, end ${round(run.standIn.endMs)} ms after the request` +
+          (run.longTaskTimes.length > 0
+            ? `; long tasks from the stream's end: ${run.longTaskTimes.join(', ')}`
+            : ''),
       ),
     );
   }

@@ -143,7 +143,8 @@ function readyTree(text: string): Root | undefined {
   return ahead?.text === text ? ahead.ready : undefined;
 }
 
-type Shown = { kind: 'pending' } | { kind: 'markdown'; tree: Root } | { kind: 'plain' };
+/** `text`: the text the tree was parsed from, which a streaming reply has since grown past. */
+type Shown = { kind: 'pending' } | { kind: 'markdown'; tree: Root; text: string } | { kind: 'plain' };
 
 /**
  * The model's reply as GitHub-flavoured Markdown, parsed off the screen thread. Until the tree
@@ -157,7 +158,7 @@ export function ReplyMarkdown(props: { text: string; parser: ReplyParser }) {
   const [shown, setShown] = useState<Shown>(() => {
     if (tooLong) return { kind: 'plain' };
     const tree = readyTree(text);
-    return tree ? { kind: 'markdown', tree } : { kind: 'pending' };
+    return tree ? { kind: 'markdown', tree, text } : { kind: 'pending' };
   });
 
   // A reply that streams changes every ~100 ms. One parse is in flight at a time, and the newest
@@ -189,7 +190,7 @@ export function ReplyMarkdown(props: { text: string; parser: ReplyParser }) {
             // The tree drawn in the first frame, when it was ready then, is kept as it is.
             if (slot.live)
               setShown((now) =>
-                now.kind === 'markdown' && now.tree === tree ? now : { kind: 'markdown', tree },
+                now.kind === 'markdown' && now.tree === tree ? now : { kind: 'markdown', tree, text: wanted },
               );
           },
           (error: unknown) => {
@@ -208,11 +209,18 @@ export function ReplyMarkdown(props: { text: string; parser: ReplyParser }) {
     else run(text);
   }, [text, tooLong, props.parser]);
 
+  // While a reply streams, what has come since the last tree shows at once as plain text after it,
+  // until the next tree takes it in: new words never wait for their parse.
+  const tail =
+    shown.kind === 'markdown' && text.length > shown.text.length && text.startsWith(shown.text)
+      ? text.slice(shown.text.length)
+      : '';
   return (
     <div class="reply-markdown">
       {shown.kind === 'markdown' ? (
         <PlainOnError text={text}>
           <MarkdownTree tree={shown.tree} />
+          {tail !== '' && <div class="reply-tail">{tail}</div>}
         </PlainOnError>
       ) : (
         <PlainReply text={text} pending={shown.kind === 'pending'} />
