@@ -40,7 +40,7 @@ describe('a reply that streams', () => {
     parses[1]!.finish();
     await waitFor(() => expect(view.container.querySelector('li strong')?.textContent).toBe('a reason'));
     expect(view.container.querySelector('.reply-tail')).toBeNull();
-    // The block that did not change is the same element: it was not drawn again.
+    // The block that did not change stays the element it was.
     expect(view.container.querySelector('h2')).toBe(heading);
   });
 });
