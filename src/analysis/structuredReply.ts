@@ -1,4 +1,5 @@
 import { dichotomies, typeCodes } from '../domain/typeTable';
+import { maxStrength, minStrength } from '../domain/mbtiResult';
 
 /**
  * A response schema in the service's own form (an OpenAPI subset, types in lower case as the
@@ -26,8 +27,8 @@ export interface ReplyStructure {
   responseSchema: ReplySchema;
 }
 
-export const minStrength = 50;
-export const maxStrength = 100;
+// The bounds of a letter's strength belong to the result; the schema asks the model for them.
+export { maxStrength, minStrength };
 /** The longest quote asked for, in words; the check itself only asks that it is the person's own. */
 export const quoteWords = 20;
 

@@ -4,11 +4,10 @@
  * record under one preference key, newest first. It lives only in the device's preference store and
  * is never sent anywhere.
  */
-import { minStrength, maxStrength } from '../analysis/structuredReply';
 import { debugLog } from '../lib/logger';
 import type { PreferenceStore } from '../platform/preferences';
 import { answerLimits, maxReplyLength } from './inputLimits';
-import { mbtiResult, type LetterReading, type MBTIResult } from './mbtiResult';
+import { maxStrength, minStrength, mbtiResult, type LetterReading, type MBTIResult } from './mbtiResult';
 import { clockSkewMs, isString, nameProblem, timeText, within } from './keptRecords';
 import { dichotomies, isTypeCode, type TypeCode } from './typeTable';
 

@@ -1,5 +1,9 @@
 import type { Dichotomy, TypeCode } from './typeTable';
 
+/** A letter's strength: 50 means it could go either way, 100 that it is plain. */
+export const minStrength = 50;
+export const maxStrength = 100;
+
 /** How one letter of the type was decided, as the model gave it and the app checked it. */
 export interface LetterReading {
   readonly dichotomy: Dichotomy;
