@@ -40,6 +40,17 @@ export interface ScreenCapture {
 }
 
 /**
+ * What a screen marks `data-not-shared` (the person's comparison with their earlier results, a
+ * control) takes its place in the picture but does not show: the picture keeps the screen's layout,
+ * so what it shows stands where it stands on the screen.
+ */
+export function hideNotShared(cloned: Node): void {
+  if (cloned instanceof HTMLElement && cloned.hasAttribute('data-not-shared')) {
+    cloned.style.setProperty('visibility', 'hidden', 'important');
+  }
+}
+
+/**
  * modern-screenshot, loaded on the first capture so that no screen pays for it before a share. It
  * draws a clone of the element through an SVG foreignObject, so the whole box is drawn however far
  * it is scrolled, and only the element's own subtree (no overlay above it) appears. The library
@@ -138,7 +149,10 @@ async function pictureSource(
     fetchFn: work.pictureDataUrl,
     ...(excluded && excluded.size > 0 ? { filter: (node: Node) => !excluded.has(node as Element) } : {}),
     ...(cssText === undefined ? {} : { font: { cssText } }),
-    ...(pause ? { onCloneEachNode: pause } : {}),
+    onCloneEachNode: (cloned: Node) => {
+      hideNotShared(cloned);
+      return pause?.();
+    },
   });
   // The bare styles it compares with, read in a frame that stays, in place of a frame of its own.
   const { sandbox, styles } = work.bareStylesForLibrary(element, includeStyleProperties);

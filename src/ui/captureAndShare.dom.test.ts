@@ -1,3 +1,4 @@
+import { hideNotShared } from '../platform/screenCapture';
 import { describe, expect, it, vi } from 'vitest';
 import { _DetailPageState } from '../screens/detail/detailPageState';
 import { debugLines } from '../lib/logger';
@@ -367,88 +368,34 @@ describe('the pixel ratio', () => {
   });
 });
 
-describe('what a picture leaves out', () => {
-  /** Marks the element as the person's own: never in a shared picture. */
-  const notShared = (el: Element) => {
-    el.setAttribute('data-not-shared', '');
-    return el;
-  };
-
-  /** A page whose first block holds a line and a button not to share, and whose second block is long. */
-  function pageWithOwnLine(bottom: number) {
-    const area = blocks([
-      0,
-      bottom,
-      [
-        [
-          0,
-          400,
-          [
-            [0, 100],
-            [100, 200],
-            [200, 400],
-          ],
-        ],
-        [
-          400,
-          bottom,
-          [
-            [400, 9_000],
-            [9_000, bottom],
-          ],
-        ],
-      ],
-    ]);
-    const first = area.children[0]!;
-    const line = notShared(first.children[1]!);
-    const button = notShared(document.createElement('button'));
-    first.children[2]!.append(button);
-    return { area, line, button, tail: area.children[1]!.children[1]! };
-  }
-
-  /** The elements left out, by name, so that only those very elements match, not lookalikes. */
-  const leftOut = (plan: { excluded?: ReadonlySet<Element> } | undefined, named: Record<string, Element>) =>
-    [...(plan?.excluded ?? [])].map(
-      (el) => Object.entries(named).find(([, one]) => one === el)?.[0] ?? el.outerHTML,
-    );
-
-  it.each<[string, number, number | undefined, string[]]>([
-    ['whole', 812, undefined, ['button', 'line']],
-    ['cut, too long for the canvas', 133_932, 9_000, ['button', 'line', 'tail']],
-  ])('leaves the marked elements out of a picture taken %s', (_name, bottom, height, names) => {
-    const { area, line, button, tail } = pageWithOwnLine(bottom);
-    const plan = planCapture(area, { width: 391, height: bottom });
-    expect(plan?.height).toBe(height);
-    expect(leftOut(plan, { line, button, tail }).sort()).toEqual(names);
+describe('what a picture does not show', () => {
+  // The capture's copy of the page hides what is marked, in its place, so that the picture keeps
+  // the screen's layout: what it shows stands where it stands on the screen.
+  it.each<[string, () => Node, string]>([
+    [
+      'a marked element',
+      () => {
+        const line = document.createElement('p');
+        line.setAttribute('data-not-shared', '');
+        return line;
+      },
+      'hidden',
+    ],
+    ['an element not marked', () => document.createElement('p'), ''],
+    ['a text', () => document.createTextNode('words'), ''],
+  ])('hides %s in the copy, or leaves it as it is', (_name, make, visibility) => {
+    const cloned = make();
+    hideNotShared(cloned);
+    expect(cloned instanceof HTMLElement ? cloned.style.getPropertyValue('visibility') : '').toBe(visibility);
+    if (visibility !== '')
+      expect((cloned as HTMLElement).style.getPropertyPriority('visibility')).toBe('important');
   });
 
-  it('leaves them out of a picture cut for the element budget, besides what lies below the cut', () => {
-    const { area, line, button } = pageWithOwnLine(2_000);
-    const long = area.children[1]!;
-    long.replaceChildren();
-    for (let i = 0; i < maxCaptureElements; i++) {
-      const leaf = document.createElement('span');
-      leaf.getBoundingClientRect = () => ({ top: 400, bottom: 401, height: 1 }) as DOMRect;
-      long.append(leaf);
-    }
-    const plan = planCapture(area, { width: 391, height: 2_000 });
-    expect(plan).toMatchObject({ height: 400, overBudget: true });
-    expect(leftOut(plan, { line, button, long }).sort()).toEqual(['button', 'line', 'long']);
-  });
-
-  it('shares a page whole without them, telling the person nothing was cut', async () => {
-    const fake = fakeShareFacilities();
-    const { area, line, button } = pageWithOwnLine(812);
-    await captureAndShare({ current: area }, fake.facilities);
-    const [, ratio, part] = fake.capture.capture.mock.calls[0]!;
-    expect(ratio).toBe(2);
-    expect(part?.height).toBeUndefined();
-    expect(leftOut(part, { line, button }).sort()).toEqual(['button', 'line']);
-    expect(fake.tell).not.toHaveBeenCalled();
-    expect(fake.steps).toEqual(steps);
-  });
-
-  it('leaves nothing out of a page with nothing marked', () => {
-    expect(planCapture(document.createElement('div'), { width: 391, height: 812 })).toEqual({ ratio: 2 });
+  it('plans a page with marked elements whole, leaving nothing out of its layout', () => {
+    const area = document.createElement('div');
+    const line = document.createElement('p');
+    line.setAttribute('data-not-shared', '');
+    area.append(line);
+    expect(planCapture(area, { width: 391, height: 812 })).toEqual({ ratio: 2 });
   });
 });

@@ -127,19 +127,14 @@ function elementBudgetHeight(area: HTMLElement): number | undefined {
 export function planCapture(area: HTMLElement, size: CaptureSize): CapturePlan | undefined {
   const ratio = pixelRatioWithin(size);
   const budgetHeight = elementBudgetHeight(area);
-  // What is the person's own (a comparison with their earlier results) or only a control stays out.
-  const notShared = area.querySelectorAll('[data-not-shared]');
-  if (ratio >= minWholePixelRatio && budgetHeight === undefined)
-    return notShared.length > 0 ? { ratio, excluded: new Set(notShared) } : { ratio };
+  if (ratio >= minWholePixelRatio && budgetHeight === undefined) return { ratio };
   const canvasHeight =
     Math.floor(maxCanvasPixels / Math.ceil(size.width * capturePixelRatio)) / capturePixelRatio - 1;
   const maxHeight = Math.min(canvasHeight, budgetHeight ?? canvasHeight);
   if (maxHeight < 1) return undefined;
-  const cut = cutBetweenBlocks(area, maxHeight);
-  for (const element of notShared) cut.excluded.add(element);
   return {
     ratio: capturePixelRatio,
-    ...cut,
+    ...cutBetweenBlocks(area, maxHeight),
     ...(maxHeight < canvasHeight ? { overBudget: true } : {}),
   };
 }

@@ -9,7 +9,6 @@ import { heldModel, settle, type HeldModel } from '../../testing/fakeModel';
 import { renderWithServices, type ServiceOverrides } from '../../testing/services';
 import { encodeKeptResults, keptResultsKey, ResultKeeper, type KeptResult } from '../../domain/keptResults';
 import type { TypeCode } from '../../domain/typeTable';
-import { planCapture } from '../../ui/captureAndShare';
 import enUS from '../../../public/assets/translations/en-US.json';
 import koKR from '../../../public/assets/translations/ko-KR.json';
 import {
@@ -330,22 +329,15 @@ describe('the result screen and the results kept', () => {
     expect(await keeper.read()).toEqual(listed);
   });
 
-  it('leaves the comparison and the way to test again out of the shared picture', async () => {
+  it('marks the comparison and the way to test again as not shared, inside the captured area', async () => {
     const { preferences, catalogue, results } = keeping([], { mbti: 'INFJ' });
     renderResult({ pairs: twoPairs, reply: otherReply('INTJ') }, { preferences, catalogue, results });
     await kept();
     const again = screen.getByRole('button', { name: 'Take the test again' });
     const line = comparisonLine()!;
-    expect(line).toHaveAttribute('data-not-shared');
     const area = document.querySelector<HTMLElement>('.result-capture')!;
-    expect(area).toContainElement(line);
-    const plan = planCapture(area, { width: 391, height: 812 });
-    expect(plan?.height).toBeUndefined();
-    // These very elements, in the page's order: lookalikes would compare equal.
-    const excluded = [...(plan?.excluded ?? [])];
-    expect(excluded).toHaveLength(2);
-    expect(excluded[0]).toBe(line);
-    expect(excluded[1]).toBe(again);
+    // The capture hides them in its copy of the page, keeping the layout the screen has.
+    expect([...area.querySelectorAll('[data-not-shared]')]).toEqual([line, again]);
   });
 
   it('takes the test again: back to the start, then a new chat under the same name', async () => {

@@ -252,7 +252,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
             )}
             {result?.letters && result.letters.length > 0 && <LetterBars letters={result.letters} />}
             {result ? (
-              <>
+              <div class="result-actions">
                 <button
                   type="button"
                   class="result-detail"
@@ -278,7 +278,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
                 >
                   {translate('test_again')}
                 </button>
-              </>
+              </div>
             ) : (
               <AnalysisStatus
                 failed={state.isAnalysisFailed}
