@@ -16,7 +16,7 @@ import {
   typeColour,
   typePicturePath,
 } from '../../domain/typeTable';
-import { localeTag } from '../../i18n/localeTag';
+import { localeTag, shortDate } from '../../i18n/localeTag';
 import { analysisLanguage, startAnalysis } from '../../analysis/analysisRun';
 import { LetterBars } from './LetterBars';
 import { _ResultPageState, type Comparison, type ResultPageProps } from './resultPageState';
@@ -145,9 +145,7 @@ function ComparisonLine(props: { comparison: Comparison; locale: string }) {
   const text =
     comparison.kind === 'last'
       ? translate('compare_last', [
-          new Intl.DateTimeFormat(props.locale, { day: 'numeric', month: 'short' }).format(
-            new Date(comparison.savedAt),
-          ),
+          shortDate(comparison.savedAt, props.locale),
           comparison.mbti,
           String(comparison.same),
         ])

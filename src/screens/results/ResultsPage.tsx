@@ -7,13 +7,8 @@ import { useObservable } from '../../lib/observable';
 import { cssColour, textColourOn, typeColour } from '../../domain/typeTable';
 import type { KeptResult } from '../../domain/keptResults';
 import { _ResultsPageState } from './resultsPageState';
-import { localeTag } from '../../i18n/localeTag';
+import { localeTag, shortDate } from '../../i18n/localeTag';
 import './ResultsPage.css';
-
-/** "2 Jan", "1월 2일": the day a result was kept, in the person's language. */
-export function shortDate(savedAt: number, locale: string): string {
-  return new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' }).format(new Date(savedAt));
-}
 
 /** The four bars, small: how clearly each letter was decided; the row is named by its code and date. */
 function SmallBars(props: { entry: KeptResult }) {
