@@ -111,6 +111,23 @@ describe('ConnectivityService', () => {
     expect(debugLines()).toContain('Failed to log not_connect_internet: Error: offline');
   });
 
+  it.each([
+    ['already gone when the watch starts', 'none', 1],
+    ['live when the watch starts', 'connected', 0],
+  ] as const)('reacts to a network %s once, and only if gone', async (_, reachability, alerts) => {
+    service.dispose();
+    network.set(reachability);
+    service = new ConnectivityService(stack, network, analytics);
+    await act(async () => {
+      await flush();
+    });
+    expect(stack.dialogs).toHaveLength(alerts);
+    expect(analytics.events).toHaveLength(alerts);
+    // The event that arrives with the same loss is the same reaction.
+    if (reachability === 'none') await lose();
+    expect(stack.dialogs).toHaveLength(alerts);
+  });
+
   it('stops listening when disposed, leaving an open alert open', async () => {
     await lose();
     service.dispose();

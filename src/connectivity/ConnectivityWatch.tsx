@@ -18,15 +18,24 @@ export class ConnectivityService {
   private _connectivitySubscription: Subscription;
   isAlertShowing = false;
   private readonly network: NetworkReachability;
+  private disposed = false;
 
   constructor(hostContext: DialogHost, network: NetworkReachability, analytics: Analytics) {
     this.hostContext = hostContext;
     this.analytics = analytics;
     this.network = network;
     this._connectivitySubscription = network.onChange((result) => void this._checkConnection(result));
+    // A connection lost between start-up's own check and this subscription sends no event of its own.
+    void network.current().then(
+      (result) => {
+        if (!this.disposed) void this._checkConnection(result);
+      },
+      (error: unknown) => debugLog(`Network check failed: ${String(error)}`),
+    );
   }
 
   dispose(): void {
+    this.disposed = true;
     this._connectivitySubscription.cancel();
   }
 

@@ -291,6 +291,15 @@ export function shownScreen(page: Page) {
 }
 
 /**
+ * Resolves once start-up has ended with the app running. The start screen that the page draws
+ * before start-up looks the same, so its elements say nothing; the font's full stylesheet is only
+ * linked after start-up.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.locator('head link[rel="stylesheet"][href*="/own-"]').waitFor({ state: 'attached' });
+}
+
+/**
  * Resolves once the page has painted a frame and run the tasks queued behind it. The app gives a
  * new screen or alert its history entry then, so this is what a person's back press comes after.
  */

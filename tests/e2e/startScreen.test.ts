@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { appOpener, framePainted, holdStartUp } from './browser';
+import { appOpener, appStarted, framePainted, holdStartUp } from './browser';
 import { startChat } from './journeys';
 
 const open = appOpener();
@@ -286,7 +286,7 @@ describe('the connectivity watch', () => {
   it('blocks the screen while the network is gone, until a re-check finds it', async () => {
     const app = await open();
     const { page } = app;
-    await startScreen(page).start.waitFor();
+    await appStarted(page);
 
     // The network goes: one event, one alert over the start screen.
     await app.setOffline(true);
