@@ -13,6 +13,8 @@ export interface LetterReading {
   readonly strength: number;
   /** The person's own words that show it; only a quote found in their answers is kept. */
   readonly quote?: string;
+  /** The question whose answer holds the quote, when the answers came with their questions. */
+  readonly question?: string;
 }
 
 /** The outcome of an analysis, created whole and never changed. */
@@ -26,10 +28,20 @@ export interface MBTIResult {
    * text and the hidden shortcut have none.
    */
   readonly letters?: readonly LetterReading[];
+  /** One sentence on who this person is by their own answers, from a structured reply only. */
+  readonly summary?: string;
 }
 
-export function mbtiResult(mbti: TypeCode, content: string, letters?: readonly LetterReading[]): MBTIResult {
-  return letters === undefined
-    ? Object.freeze({ mbti, content })
-    : Object.freeze({ mbti, content, letters: Object.freeze(letters.map((one) => Object.freeze(one))) });
+export function mbtiResult(
+  mbti: TypeCode,
+  content: string,
+  letters?: readonly LetterReading[],
+  summary?: string,
+): MBTIResult {
+  return Object.freeze({
+    mbti,
+    content,
+    ...(letters === undefined ? {} : { letters: Object.freeze(letters.map((one) => Object.freeze(one))) }),
+    ...(summary === undefined ? {} : { summary }),
+  });
 }
