@@ -65,7 +65,16 @@ export function standInJsonReply(prompt) {
       return [key, { letter: type[at], strength: 55 + ((type.charCodeAt(at) * 7 + at * 11) % 41), quote }];
     }),
   );
-  return { type, ...letters, explanation: standInReply(prompt) };
+  return { type, ...letters, summary: standInSummary(prompt), explanation: standInReply(prompt) };
+}
+
+/**
+ * The one sentence under the type, saying as the real one would that it comes from the answers.
+ * @param {string} prompt
+ */
+export function standInSummary(prompt) {
+  const answers = (prompt.match(/\n Answer : /g) ?? []).length;
+  return `A stand-in summary of your ${answers} answers: the real model writes one sentence about you here.`;
 }
 
 /** @param {string} prompt */
@@ -78,10 +87,14 @@ export function standInReply(prompt) {
     '> **Stand-in reply.** This text comes from the local stand-in for the language model, not from',
     '> the real service: the type below is picked from your answers by a fixed rule, not by analysis.',
     '',
-    `## Why ${type}?`,
+    `# Why ${type}?`,
     '',
     `- You answered ${answers} question${answers === 1 ? '' : 's'}.`,
     '- A real reply would explain each of the four letters here.',
+    '',
+    '# Strengths and blind spots',
+    '',
+    '- A real reply names both here.',
     '',
     '| Letter | Preference |',
     '|---|---|',

@@ -6,6 +6,7 @@ import {
   english,
   otherReply,
   replyExplanation,
+  replySummary,
   replyHead,
   replyLetters,
   replyTail,
@@ -420,7 +421,12 @@ describe('a run with a kept reply', () => {
     const { run, model } = begin(wholeReply);
     expect(model.requests).toHaveLength(0);
     expect(run).toMatchObject({ status: 'done', reply: wholeReply, revealed: false, explanationCut: false });
-    expect(run.result).toEqual({ mbti: 'ENFP', content: replyExplanation, letters: wholeReplyLetters });
+    expect(run.result).toEqual({
+      mbti: 'ENFP',
+      content: replyExplanation,
+      letters: wholeReplyLetters,
+      summary: replySummary,
+    });
   });
 
   it('sends no timing for it, having asked nothing, but the agreement once revealed', async () => {

@@ -75,7 +75,6 @@ export class AnalysisRun extends Observable {
 
   readonly prompt: string;
   private readonly structure: ReplyStructure;
-  private readonly answers: readonly string[];
   private readonly now: () => number;
   /** Raised by each try; a late attempt of an earlier try changes nothing. */
   private generation = 0;
@@ -103,14 +102,13 @@ export class AnalysisRun extends Observable {
     super();
     this.prompt = buildAnalysisPrompt(pairs, language.closing);
     this.structure = analysisStructure(language.replyLanguage);
-    this.answers = pairs.map((pair) => pair.answer);
     this.now = deps.now ?? (() => performance.now());
   }
 
   /** Starts the run: reads the kept reply, or asks the model. */
   start(): void {
     if (this.keptReply !== undefined) {
-      const reading = readReply(this.keptReply, this.answers);
+      const reading = readReply(this.keptReply, this.pairs);
       if (reading) {
         this.reply = this.keptReply;
         this.settle(reading);
@@ -188,7 +186,7 @@ export class AnalysisRun extends Observable {
       const readNow = () => {
         pending = undefined;
         lastRead = this.now();
-        const reading = readReply(text, this.answers, false);
+        const reading = readReply(text, this.pairs, false);
         if (!reading || !current()) return;
         if (typed) return this.show(reading);
         typed = true;
@@ -244,7 +242,7 @@ export class AnalysisRun extends Observable {
             }, streamStallMs);
           }
           if (generation !== this.generation || (this.winner && this.winner !== controller)) return;
-          const reading = readReply(text, this.answers);
+          const reading = readReply(text, this.pairs);
           if (!typed && !reading) debugLog('The reply gives no type');
           end(reading);
           resolve(reading ? 'typed' : 'failed');
@@ -253,7 +251,7 @@ export class AnalysisRun extends Observable {
           debugLog(String(error));
           if (typed) {
             // The type has come: what came with it stays, with the explanation marked as cut.
-            end(readReply(text, this.answers));
+            end(readReply(text, this.pairs));
             return;
           }
           // A refusal, or a request that never got an answer, ends the run; a stream that broke

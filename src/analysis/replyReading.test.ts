@@ -18,6 +18,7 @@ function structured(overrides: Record<string, unknown> = {}) {
     SN: { letter: 'S', strength: 74, quote: 'I trust what I can see and touch.' },
     TF: { letter: 'T', strength: 66, quote: 'facts are facts' },
     JP: { letter: 'J', strength: 91, quote: 'My week is planned on Sunday night' },
+    summary: 'You plan your week and say what is true.',
     explanation: '## Why ISTJ\n\n- You plan.',
     ...overrides,
   });
@@ -88,7 +89,12 @@ describe('reading a structured reply', () => {
   ])('with %s', (_name, text, letters) => {
     expect(readReply(text, answers)).toEqual({
       form: 'json',
-      result: { mbti: 'ISTJ', content: '## Why ISTJ\n\n- You plan.', letters },
+      result: {
+        mbti: 'ISTJ',
+        content: '## Why ISTJ\n\n- You plan.',
+        letters,
+        summary: 'You plan your week and say what is true.',
+      },
       complete: true,
     });
   });
@@ -98,6 +104,7 @@ describe('reading a structured reply', () => {
       mbti: 'ISTJ',
       content: '',
       letters: full,
+      summary: 'You plan your week and say what is true.',
     });
   });
 
@@ -109,10 +116,10 @@ describe('reading a structured reply', () => {
   ])(
     'reads a type given %s as text, from the explanation, with no letters',
     (_name, type, explanation, code) => {
-      const reading = readReply(structured({ type, explanation }), answers);
-      expect(reading).toEqual(
-        code && { form: 'text', result: { mbti: code, content: explanation }, complete: true },
-      );
+      const reading = readReply(structured({ type, explanation, summary: undefined }), answers);
+      expect(reading?.result.mbti).toBe(code);
+      expect(reading?.form).toBe(code && 'text');
+      expect(reading?.result.letters).toBeUndefined();
     },
   );
 });
@@ -125,7 +132,7 @@ describe('reading a reply written as text', () => {
     const text = `${verdict}\n\nYou are an ${verdict}: you plan ahead. There is some overlap with ${contrast}s, but ${verdict} fits best.`;
     expect(readReply(text, answers)).toEqual({
       form: 'text',
-      result: { mbti: verdict, content: text },
+      result: { mbti: verdict, content: text, summary: `You are an ${verdict}: you plan ahead.` },
       complete: true,
     });
   });
@@ -142,7 +149,7 @@ describe('reading a reply written as text', () => {
     ['a code in Korean text', '당신의 유형은 INFP입니다. ENFP와도 비슷해요.', 'INFP'],
     ['a JSON list', '["ESTJ"]', 'ESTJ'],
   ])('reads %s', (_name, text, code) => {
-    expect(readReply(text, answers)?.result).toEqual({ mbti: code, content: text });
+    expect(readReply(text, answers)?.result).toMatchObject({ mbti: code, content: text });
   });
 
   it.each([
@@ -296,6 +303,7 @@ describe('reading a reply as it streams', () => {
   "SN": {"letter": "N", "strength": 64, "quote": "said \"trust the plan\""},
   "TF": {"letter": "T", "strength": 100, "quote": "the caf\u00e9 😀 near"},
   "JP": {"letter": "J", "strength": 58, "quote": "Lists keep me calm"},
+  "summary": "You trust \"the plan\" and keep calm with lists.",
   "explanation": "## Why INTJ\n\nYou said \"trust the plan\" \u2014 C:\\plans\\next, caf\u00e9 😀 and \ud83d\ude00, 혼자.\n"}`;
   // The schema asks for letter, strength, quote; a model may still end an entry with its strength.
   const strengthLast = sample
@@ -329,7 +337,12 @@ describe('reading a reply as it streams', () => {
       expect(readReply(text, streamedAnswers)).toEqual({
         form: 'json',
         complete: true,
-        result: { mbti: 'INTJ', content: JSON.parse(text).explanation, letters: finalLetters },
+        result: {
+          mbti: 'INTJ',
+          content: JSON.parse(text).explanation,
+          letters: finalLetters,
+          summary: 'You trust "the plan" and keep calm with lists.',
+        },
       });
     });
 
@@ -349,6 +362,8 @@ describe('reading a reply as it streams', () => {
           });
           const letters = reading!.result.letters ?? [];
           expect(letters, `at ${at}`).toEqual(finalLetters.slice(0, letters.length));
+          // The summary shows only whole: a sentence growing under the type would jump about.
+          expect([undefined, JSON.parse(text).summary], `at ${at}`).toContain(reading!.result.summary);
           const { content } = reading!.result;
           expect(explanation.startsWith(content), `at ${at}: ${JSON.stringify(content)}`).toBe(true);
           expect(content, `at ${at}`).not.toMatch(/[\uD800-\uDBFF]$/);

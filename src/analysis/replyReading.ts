@@ -1,7 +1,8 @@
 import { mbtiResult, type LetterReading, type MBTIResult } from '../domain/mbtiResult';
 import { dichotomies, isTypeCode, typeCodes, type TypeCode } from '../domain/typeTable';
 import { Allow, parse as parsePartial } from 'partial-json';
-import { maxReplyLength } from '../domain/inputLimits';
+import { maxReplyLength, maxSummaryLength } from '../domain/inputLimits';
+import type { QuestionAnswer } from '../domain/questionAnswer';
 import { maxStrength, minStrength } from './structuredReply';
 
 /** How a reply was read: as the structured JSON asked for, or as text. */
@@ -55,10 +56,46 @@ function bareQuote(quote: string): string {
     .trim();
 }
 
-/** Whether the quote occurs whole within one of the person's answers. */
-function isInAnswers(quote: string, normalisedAnswers: readonly string[]): boolean {
+interface NormalisedAnswer {
+  text: string;
+  question: string;
+}
+
+/** The answer the quote occurs in whole, with its question; undefined for a quote of nobody's. */
+function answerHolding(quote: string, answers: readonly NormalisedAnswer[]): NormalisedAnswer | undefined {
   const wanted = normaliseForQuote(quote);
-  return wanted !== '' && normalisedAnswers.some((answer) => answer.includes(wanted));
+  return wanted === '' ? undefined : answers.find((answer) => answer.text.includes(wanted));
+}
+
+/** A summary as shown: one line, at most `maxSummaryLength` long, cut at a word with an ellipsis. */
+export function summaryLine(text: string): string | undefined {
+  const line = text.replace(/\s+/gu, ' ').trim();
+  if (line === '') return undefined;
+  if (line.length <= maxSummaryLength) return line;
+  const cut = line.slice(0, maxSummaryLength - 1);
+  const space = cut.lastIndexOf(' ');
+  return `${withoutHalfPair(space > maxSummaryLength / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
+}
+
+/**
+ * The summary of a reply that gave none: the first sentence of the explanation's first line of
+ * prose, its Markdown taken off. Headings name the type or a section, so they are not it.
+ */
+export function summaryFromExplanation(explanation: string): string | undefined {
+  for (const raw of explanation.split('\n')) {
+    const line = raw.trim();
+    if (line === '' || /^(#|>|```|\||-{3,}|\*{3,}|_{3,})/.test(line)) continue;
+    const prose = line
+      .replace(/^(?:[-*+]|\d+[.)])\s+/, '')
+      .replace(/!?\[([^\]]*)\]\([^)]*\)/g, '$1')
+      .replace(/(\*\*|__|\*|_|`|~~)(.+?)\1/g, '$2')
+      .trim();
+    // A verdict line ("**ENFP** ✨") says the type, not who the person is.
+    if (!/\p{L}/u.test(prose.replace(codePattern, ''))) continue;
+    const sentence = /^.+?[.!?。](?=\s|$)/u.exec(prose)?.[0] ?? prose;
+    return summaryLine(sentence);
+  }
+  return undefined;
 }
 
 export { maxReplyLength };
@@ -117,7 +154,7 @@ function letterReading(
   entry: unknown,
   at: number,
   type: TypeCode,
-  normalisedAnswers: readonly string[],
+  answers: readonly NormalisedAnswer[],
 ): LetterReading | undefined {
   const { key } = dichotomies[at]!;
   if (!isObject(entry) || typeof entry.strength !== 'number' || !Number.isFinite(entry.strength)) {
@@ -129,14 +166,22 @@ function letterReading(
   if (entry.letter !== letter) return { dichotomy: key, letter, strength: minStrength };
   const strength = Math.min(maxStrength, Math.max(minStrength, Math.round(entry.strength)));
   const quote = typeof entry.quote === 'string' ? bareQuote(entry.quote) : '';
-  return isInAnswers(quote, normalisedAnswers)
+  const holding = answerHolding(quote, answers);
+  if (!holding) return { dichotomy: key, letter, strength };
+  return holding.question === ''
     ? { dichotomy: key, letter, strength, quote }
-    : { dichotomy: key, letter, strength };
+    : { dichotomy: key, letter, strength, quote, question: holding.question };
 }
 
 function textReading(text: string, complete: boolean): ReplyReading | undefined {
   const code = typeCodeInText(text);
-  return code && { result: mbtiResult(code, text), form: 'text', complete };
+  return (
+    code && {
+      result: mbtiResult(code, text, undefined, summaryFromExplanation(text)),
+      form: 'text',
+      complete,
+    }
+  );
 }
 
 /** A string still being written may end in half of a surrogate pair, which draws as a box. */
@@ -146,13 +191,19 @@ function withoutHalfPair(text: string): string {
 
 /**
  * Reads a reply, whole (`ended`) or as far as it has streamed. The structured JSON asked for gives
- * the type, a checked reading of each letter and the explanation, wherever the object stands in
- * the reply; a type outside the sixteen is read from the explanation or the type's own text. Only
- * a reply with no JSON object at all is read as text, and only once it has ended. While a reply
- * streams, the type counts only once its value is complete, and a letter once its entry is.
- * Undefined while no type is known.
+ * the type, a checked reading of each letter, the summary and the explanation, wherever the object
+ * stands in the reply; a type outside the sixteen is read from the explanation or the type's own
+ * text. Only a reply with no JSON object at all is read as text, and only once it has ended. While
+ * a reply streams, the type counts only once its value is complete, a letter once its entry is,
+ * and the summary once its text is; a reply that ends with none takes the explanation's first
+ * sentence. `answers` are the person's, bare or with the question each answers, which a quote's
+ * reading then names. Undefined while no type is known.
  */
-export function readReply(text: string, answers: readonly string[], ended = true): ReplyReading | undefined {
+export function readReply(
+  text: string,
+  answers: readonly (string | QuestionAnswer)[],
+  ended = true,
+): ReplyReading | undefined {
   const capped = text.length > maxReplyLength ? text.slice(0, maxReplyLength) : text;
   const object = objectIn(capped, ended);
   if (!object) return ended ? textReading(capped, capped.length === text.length) : undefined;
@@ -166,9 +217,19 @@ export function readReply(text: string, answers: readonly string[], ended = true
     if (!ended) return undefined;
     const code =
       typeCodeInText(explanation) ?? (typeof given === 'string' ? typeCodeInText(given) : undefined);
-    return code && { result: mbtiResult(code, explanation), form: 'text', complete };
+    return (
+      code && {
+        result: mbtiResult(code, explanation, undefined, summaryFromExplanation(explanation)),
+        form: 'text',
+        complete,
+      }
+    );
   }
-  const normalisedAnswers = answers.map(normaliseForQuote);
+  const normalisedAnswers = answers.map((one) =>
+    typeof one === 'string'
+      ? { text: normaliseForQuote(one), question: '' }
+      : { text: normaliseForQuote(one.answer), question: one.question },
+  );
   // An entry is whole once a later key has begun, or all three of its fields have come whole.
   const isWhole = (key: string) => {
     if (complete) return true;
@@ -182,5 +243,9 @@ export function readReply(text: string, answers: readonly string[], ended = true
       isWhole(key) ? letterReading(own(settled, key), at, given, normalisedAnswers) : undefined,
     )
     .filter((reading): reading is LetterReading => reading !== undefined);
-  return { result: mbtiResult(given, explanation, letters), form: 'json', complete };
+  const givenSummary = own(settled, 'summary');
+  const summary =
+    (typeof givenSummary === 'string' ? summaryLine(givenSummary) : undefined) ??
+    (ended ? summaryFromExplanation(explanation) : undefined);
+  return { result: mbtiResult(given, explanation, letters, summary), form: 'json', complete };
 }

@@ -31,6 +31,8 @@ export interface ReplyStructure {
 export { maxStrength, minStrength };
 /** The longest quote asked for, in words; the check itself only asks that it is the person's own. */
 export const quoteWords = 20;
+/** The summary asked for, in words; the reading cuts a longer one by its length. */
+export const summaryWords = 25;
 
 function letterSchema(poles: readonly string[]): ReplySchema {
   return {
@@ -61,13 +63,19 @@ export const analysisReplySchema: ReplySchema = {
   properties: {
     type: { type: 'string', format: 'enum', enum: [...typeCodes], description: 'The four-letter type code' },
     ...Object.fromEntries(dichotomies.map(({ key, poles }) => [key, letterSchema(poles)])),
+    summary: {
+      type: 'string',
+      description: `One sentence, at most ${summaryWords} words, on who this person is, drawn from their own answers`,
+    },
     explanation: {
       type: 'string',
-      description: 'Why the answers point to this type, in Markdown with short headings and bullet points',
+      description:
+        'Why the answers point to this type, in Markdown: sections under level-1 headings, with bullet points',
     },
   },
-  required: ['type', ...dichotomyKeys, 'explanation'],
-  propertyOrdering: ['type', ...dichotomyKeys, 'explanation'],
+  // The summary before the explanation: it shows under the type while the explanation is written.
+  required: ['type', ...dichotomyKeys, 'summary', 'explanation'],
+  propertyOrdering: ['type', ...dichotomyKeys, 'summary', 'explanation'],
 };
 
 /**
@@ -85,7 +93,11 @@ export function analysisInstruction(language: string): string {
     `Always choose exactly one of the sixteen types, even from short, empty or one-word answers: when the answers say little, choose the likelier letter and give it a lower strength (${minStrength} means it could go either way) instead of refusing or hedging.`,
     "For each letter give one short quote copied word for word from the person's own answers (never from a question), at most " +
       `${quoteWords} words.`,
-    `Write the explanation in ${language}, the person's language. The person's name is not in the prompt: address them as "you".`,
+    `Give the summary as one sentence of at most ${summaryWords} words that says who this person is by what their own answers show, not a definition of the type.`,
+    'Write the explanation in sections, each under a level-1 heading ("# "), never a heading of another level, with short paragraphs and bullet points under them. ' +
+      'Cover both strengths and blind spots or areas to grow. ' +
+      'Name no type other than the result, except in a section that compares the result with another type.',
+    `Write the summary and the explanation in ${language}, the person's language. The person's name is not in the prompt: address them as "you".`,
     'Reply with the JSON object the response schema describes; the type and the letters must agree.',
   ].join('\n');
 }

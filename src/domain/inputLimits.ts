@@ -24,3 +24,9 @@ export const maxReplyLength = 256 * 1024;
 
 /** The longest question a kept analysis may hold: the bank's run to a few hundred characters. */
 export const maxQuestionLength = 2_000;
+
+/**
+ * The longest summary shown: one sentence under the type. A longer one is cut at a word, so a reply
+ * that writes a paragraph there cannot push the bars off the screen.
+ */
+export const maxSummaryLength = 240;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { debugLines } from '../lib/logger';
 import type { PreferenceStore } from '../platform/preferences';
 import { deferred, flush, memoryPreferences } from '../testing/fakes';
-import { maxReplyLength } from './inputLimits';
+import { maxQuestionLength, maxReplyLength, maxSummaryLength } from './inputLimits';
 import {
   decodeKeptResults,
   encodeKeptResults,
@@ -18,7 +18,7 @@ const now = Date.UTC(2026, 11, 21, 12);
 const minute = 60_000;
 
 const letters: LetterReading[] = [
-  { dichotomy: 'EI', letter: 'I', strength: 80, quote: 'Read, alone.' },
+  { dichotomy: 'EI', letter: 'I', strength: 80, quote: 'Read, alone.', question: 'How do you unwind?' },
   { dichotomy: 'SN', letter: 'N', strength: 50 },
   { dichotomy: 'TF', letter: 'T', strength: 100, quote: '혼자 있는 시간이 필요해요' },
   { dichotomy: 'JP', letter: 'J', strength: 65 },
@@ -30,7 +30,7 @@ const kept = (id: string, overrides: Partial<KeptResult> = {}): KeptResult => ({
   savedAt: now - 1000,
   name: 'Mina',
   locale: 'en-US',
-  result: mbtiResult('INTJ', '## Why INTJ\n\nYou plan.', letters),
+  result: mbtiResult('INTJ', '## Why INTJ\n\nYou plan.', letters, 'You plan far ahead, alone.'),
   ...overrides,
 });
 
@@ -92,6 +92,9 @@ describe('reading the kept results', () => {
     keepsMiddle('an empty explanation, kept before the reply began', (_e, result) => (result.content = '')),
     keepsMiddle('an explanation at its limit', (_e, result) => (result.content = 'r'.repeat(maxReplyLength))),
     keepsMiddle('a quote of 500 letters', (_e, _r, readings) => (readings[1]!.quote = 'q'.repeat(500))),
+    keepsMiddle('a summary at its limit', (_e, result) => (result.summary = 's'.repeat(maxSummaryLength))),
+    keepsMiddle('no summary, kept before this reply gave one', (_e, result) => delete result.summary),
+    keepsMiddle('a quote with no question', (_e, _r, readings) => delete readings[0]!.question),
     keepsMiddle('letters with a dichotomy left out', (_e, result, readings) => {
       result.letters = [readings[0], readings[3]];
     }),
@@ -280,6 +283,27 @@ describe('reading the kept results', () => {
       ),
     ),
     dropsMiddle('no result', (entry) => delete entry.result, 'no result'),
+    ...[
+      ['past its limit', 's'.repeat(maxSummaryLength + 1)],
+      ['of white space', '  '],
+      ['that is not a text', 3],
+    ].map(([name, summary]) =>
+      dropsMiddle(
+        `a summary ${name}`,
+        (_e, result) => (result.summary = summary),
+        'a summary that is not a short text',
+      ),
+    ),
+    ...[
+      ['past its limit', 'q'.repeat(maxQuestionLength + 1), 0],
+      ['without a quote', 'How do you plan?', 1],
+    ].map(([name, question, at]) =>
+      dropsMiddle(
+        `a question ${name}`,
+        (_e, _r, readings) => (readings[at as number]!.question = question),
+        `the ${at === 0 ? 'EI' : 'SN'} question is not a text within its limit, with a quote`,
+      ),
+    ),
     dropsMiddle(
       'an explanation past its limit',
       (_e, result) => (result.content = 'r'.repeat(maxReplyLength + 1)),

@@ -6,7 +6,7 @@
  */
 import { debugLog } from '../lib/logger';
 import type { PreferenceStore } from '../platform/preferences';
-import { answerLimits, maxReplyLength } from './inputLimits';
+import { answerLimits, maxQuestionLength, maxReplyLength, maxSummaryLength } from './inputLimits';
 import { maxStrength, minStrength, mbtiResult, type LetterReading, type MBTIResult } from './mbtiResult';
 import { clockSkewMs, isString, nameProblem, timeText, within } from './keptRecords';
 import { dichotomies, isTypeCode, type TypeCode } from './typeTable';
@@ -50,7 +50,7 @@ const isObject = (value: unknown): value is Fields =>
 
 /** The fields written, and no others: what is measured is exactly what is stored. */
 function storedForm(entry: KeptResult) {
-  const { mbti, content, letters } = entry.result;
+  const { mbti, content, letters, summary } = entry.result;
   return {
     id: entry.id,
     savedAt: entry.savedAt,
@@ -60,13 +60,15 @@ function storedForm(entry: KeptResult) {
       mbti,
       content,
       ...(letters && {
-        letters: letters.map(({ dichotomy, letter, strength, quote }) => ({
+        letters: letters.map(({ dichotomy, letter, strength, quote, question }) => ({
           dichotomy,
           letter,
           strength,
           quote,
+          question,
         })),
       }),
+      summary,
     },
   };
 }
@@ -109,7 +111,7 @@ function decodeLetters(value: unknown, type: TypeCode): DecodedLetters {
     if (place <= lastPlace) return { problem: "letters out of the dichotomies' order" };
     lastPlace = place;
     const { key } = dichotomies[place]!;
-    const { strength, quote } = reading;
+    const { strength, quote, question } = reading;
     const letter = type[place]!;
     if (reading.letter !== letter) return { problem: `the ${key} letter is not the type's` };
     if (typeof strength !== 'number' || !Number.isInteger(strength)) {
@@ -121,10 +123,18 @@ function decodeLetters(value: unknown, type: TypeCode): DecodedLetters {
     if (quote !== undefined && (!isString(quote) || !within(quote, answerLimits))) {
       return { problem: `the ${key} quote is past the answer's limits` };
     }
+    if (
+      question !== undefined &&
+      (quote === undefined || !isString(question) || question.length > maxQuestionLength)
+    ) {
+      return { problem: `the ${key} question is not a text within its limit, with a quote` };
+    }
     letters.push(
       quote === undefined
         ? { dichotomy: key, letter, strength }
-        : { dichotomy: key, letter, strength, quote },
+        : question === undefined
+          ? { dichotomy: key, letter, strength, quote }
+          : { dichotomy: key, letter, strength, quote, question },
     );
   }
   return { letters };
@@ -147,11 +157,18 @@ function decodeEntry(value: unknown, now: number): DecodedEntry {
   if (!isString(locale) || !localePattern.test(locale))
     return { problem: 'a locale that is not a language tag' };
   if (!isObject(result)) return { problem: 'no result' };
-  const { mbti, content, letters } = result;
+  const { mbti, content, letters, summary } = result;
   if (!isString(mbti) || !isTypeCode(mbti)) return { problem: 'a type that is not one of the sixteen' };
   // Empty while the reply has not yet begun: the result screen keeps a result the moment it shows.
   if (!isString(content) || content.length > maxReplyLength) {
     return { problem: 'an explanation that is not a text within its limit' };
+  }
+  // The reading cuts a summary to its length and ends a cut one with an ellipsis.
+  if (
+    summary !== undefined &&
+    (!isString(summary) || summary.length > maxSummaryLength || summary.trim() === '')
+  ) {
+    return { problem: 'a summary that is not a short text' };
   }
   let readings: LetterReading[] | undefined;
   if (letters !== undefined) {
@@ -159,7 +176,9 @@ function decodeEntry(value: unknown, now: number): DecodedEntry {
     if ('problem' in decoded) return decoded;
     readings = decoded.letters;
   }
-  return { entry: Object.freeze({ id, savedAt, name, locale, result: mbtiResult(mbti, content, readings) }) };
+  return {
+    entry: Object.freeze({ id, savedAt, name, locale, result: mbtiResult(mbti, content, readings, summary) }),
+  };
 }
 
 /**

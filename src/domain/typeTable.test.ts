@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  barFillColour,
+  barPageColour,
+  barTrackColour,
+  blackContrastOn,
+  contrastRatio,
   cssColour,
   defaultTypeColour,
   isTypeCode,
@@ -56,5 +61,36 @@ describe('type table', () => {
   it('keeps the designed black on every colour where black reads at 4.5:1', () => {
     const white = typeCodes.filter((code) => textColourOn(typeColour(code)) === '#fff');
     expect(white.sort()).toEqual(['ESTJ', 'ISTJ']);
+  });
+
+  describe.each(typeCodes)("%s's bars", (code) => {
+    const colour = typeColour(code);
+    const fill = barFillColour(colour);
+    const channels = (argb: number) => [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff];
+
+    it('stand out from their track and from the page by 3:1, with their percent readable on them', () => {
+      expect(contrastRatio(fill, barTrackColour)).toBeGreaterThanOrEqual(3);
+      expect(contrastRatio(fill, barPageColour)).toBeGreaterThanOrEqual(3);
+      const text = textColourOn(fill) === '#000' ? blackContrastOn(fill) : contrastRatio(fill, 0xffffffff);
+      expect(text).toBeGreaterThanOrEqual(4.5);
+    });
+
+    it("are the type's own colour where it stands out, else a shade of it no darker than needed", () => {
+      if (contrastRatio(colour, barPageColour) >= 3.05) {
+        expect(fill).toBe(colour);
+        return;
+      }
+      // A shade: every channel scaled by the same amount, so the hue stays the type's.
+      const [r, g, b] = channels(colour);
+      const [sr, sg, sb] = channels(fill);
+      const keep = sr! / r!;
+      expect(keep).toBeLessThan(1);
+      expect(Math.abs(sg! - g! * keep)).toBeLessThanOrEqual(1.5);
+      expect(Math.abs(sb! - b! * keep)).toBeLessThanOrEqual(1.5);
+      // One step lighter would not stand out.
+      const lighter = channels(colour).map((value) => Math.round(value * (keep + 0.02)));
+      const lighterArgb = (0xff000000 | (lighter[0]! << 16) | (lighter[1]! << 8) | lighter[2]!) >>> 0;
+      expect(contrastRatio(lighterArgb, barPageColour)).toBeLessThan(3.1);
+    });
   });
 });

@@ -114,6 +114,38 @@ export function blackContrastOn(argb: number): number {
   return (relativeLuminance(argb) + 0.05) / 0.05;
 }
 
+/** The contrast ratio of two opaque colours (WCAG's definition), at least 1. */
+export function contrastRatio(one: number, other: number): number {
+  const [light, dark] = [relativeLuminance(one), relativeLuminance(other)].sort((a, b) => b - a);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+const white = 0xffffffff;
+/** The bars' track, and the screens and card they stand on: white. */
+export const barTrackColour = white;
+export const barPageColour = white;
+/** WCAG's least contrast for the parts of a graphic, with a little room for rounding. */
+const graphicContrast = 3.05;
+
+/**
+ * A bar's fill for a type: its colour where that stands out from white by WCAG's 3:1 for graphics,
+ * else the lightest shade of it that does. Most of the sixteen are pastels that a white track and
+ * page all but swallow, so a bar would say nothing but its number.
+ */
+export function barFillColour(argb: number): number {
+  if (contrastRatio(argb, white) >= graphicContrast) return argb;
+  for (let keep = 0.99; keep > 0; keep -= 0.01) {
+    const shade = (value: number) => Math.round(value * keep);
+    const shaded =
+      (0xff << 24) |
+      (shade((argb >> 16) & 0xff) << 16) |
+      (shade((argb >> 8) & 0xff) << 8) |
+      shade(argb & 0xff);
+    if (contrastRatio(shaded >>> 0, white) >= graphicContrast) return shaded >>> 0;
+  }
+  return 0xff000000;
+}
+
 /**
  * Text on a type's colour is black as designed, unless black is too faint to read as body text
  * there (below 4.5:1, as on ISTJ's and ESTJ's colours); then it is white.

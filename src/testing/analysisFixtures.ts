@@ -19,16 +19,29 @@ export const replyLetters = [
   ',"TF":{"letter":"T","strength":71,"quote":""}',
   ',"JP":{"letter":"P","strength":100,"quote":"plans are for others"}',
 ];
-export const replyExplanation = '## Why ENFP\n\nYou light up a room.';
-export const replyTail = `,"explanation":${JSON.stringify(replyExplanation)}}`;
+export const replySummary = 'You light up a room and leave plans to others.';
+export const replyExplanation = '# Why ENFP\n\nYou light up a room.';
+export const replyTail = `,"summary":${JSON.stringify(replySummary)},"explanation":${JSON.stringify(replyExplanation)}}`;
 export const wholeReply = replyHead + replyLetters.join('') + replyTail;
 
 /** The letters that `wholeReply` reads as. */
 export const wholeReplyLetters = [
-  { dichotomy: 'EI', letter: 'E', strength: 88, quote: 'I love big parties' },
+  {
+    dichotomy: 'EI',
+    letter: 'E',
+    strength: 88,
+    quote: 'I love big parties',
+    question: 'How do you spend a free evening?',
+  },
   { dichotomy: 'SN', letter: 'N', strength: 64 },
   { dichotomy: 'TF', letter: 'F', strength: 50 },
-  { dichotomy: 'JP', letter: 'P', strength: 100, quote: 'plans are for others' },
+  {
+    dichotomy: 'JP',
+    letter: 'P',
+    strength: 100,
+    quote: 'plans are for others',
+    question: 'Do you plan your week?',
+  },
 ];
 
 /** A whole structured reply of another type, with no letters. */
