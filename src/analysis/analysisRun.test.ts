@@ -18,7 +18,7 @@ import { maxReplyLength } from '../domain/inputLimits';
 import { encodeKeptTest } from '../domain/savedTest';
 import { decodeKeptTest } from '../domain/keptTestRecord';
 import { LanguageModelError } from './languageModel';
-import { analysisEvent, maxRetriesMessage, startAnalysis } from './analysisRun';
+import { analysisEvent, maxRetriesMessage, startAnalysis, type AnalysisFailure } from './analysisRun';
 import { agreementEvent } from './agreement';
 import { analysisStructure } from './structuredReply';
 
@@ -188,7 +188,7 @@ describe('an analysis run', () => {
 });
 
 describe('the attempts of a run', () => {
-  it.each<[string, number, string, string, (stream: HeldStream) => Promise<void>]>([
+  it.each<[string, number, string, string, (stream: HeldStream) => Promise<void>, AnalysisFailure]>([
     [
       'a stream cut before the type',
       2,
@@ -198,6 +198,7 @@ describe('the attempts of a run', () => {
         await stream.send('{"ty');
         await stream.fail(new TypeError('network connection was lost'));
       },
+      'slow',
     ],
     [
       'a refusal',
@@ -205,6 +206,7 @@ describe('the attempts of a run', () => {
       'failed',
       'LanguageModelError: Language model request failed (429): quota',
       (stream) => stream.fail(new LanguageModelError(429, 'Language model request failed (429): quota')),
+      'service',
     ],
     [
       'a refusal sent once the stream began',
@@ -215,6 +217,7 @@ describe('the attempts of a run', () => {
         await stream.send('{"ty');
         await stream.fail(new LanguageModelError(500, 'Language model stream failed: INTERNAL'));
       },
+      'service',
     ],
     [
       'a request that never got an answer',
@@ -222,6 +225,7 @@ describe('the attempts of a run', () => {
       'failed',
       'TypeError: Failed to fetch',
       (stream) => stream.fail(new TypeError('Failed to fetch')),
+      'connection',
     ],
     [
       'a reply that ends without a type',
@@ -232,8 +236,9 @@ describe('the attempts of a run', () => {
         await stream.send('I cannot tell.');
         await stream.end();
       },
+      'no-type',
     ],
-  ])('after %s, has made %i request(s) and is %s', async (_name, requests, status, line, fault) => {
+  ])('after %s, has made %i request(s) and is %s', async (_name, requests, status, line, fault, failure) => {
     const { run, model, request } = begin();
     await fault(request(0));
     // The next attempt, when there is one, starts at once.
@@ -243,6 +248,8 @@ describe('the attempts of a run', () => {
     await vi.advanceTimersByTimeAsync(200_000);
     expect(model.requests).toHaveLength(status === 'failed' ? requests : 3);
     expect(run.result).toBeUndefined();
+    // The later attempts of a cut one only time out, so the time is what the person is told of.
+    expect(run).toMatchObject({ status: 'failed', failure });
   });
 
   it('gives each attempt 60 s for the type and fails after three', async () => {
@@ -258,7 +265,7 @@ describe('the attempts of a run', () => {
     expect(run.status).toBe('running');
     expect(debugLines()).not.toContain(`Error: ${maxRetriesMessage}`);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(run.status).toBe('failed');
+    expect(run).toMatchObject({ status: 'failed', failure: 'slow' });
     expect(debugLines()).toContain('Error: Max retries reached, operation failed');
     await vi.advanceTimersByTimeAsync(200_000);
     expect(model.requests).toHaveLength(3);
@@ -367,7 +374,7 @@ describe('a reply cut after its type', () => {
     expect(run.status).toBe('failed');
     run.retry();
     expect(model.requests).toHaveLength(2);
-    expect(run.status).toBe('running');
+    expect(run).toMatchObject({ status: 'running', failure: undefined });
     await request(1).send(wholeReply);
     await request(1).end();
     expect(run).toMatchObject({ status: 'done', reply: wholeReply, result: { mbti: 'ENFP' } });

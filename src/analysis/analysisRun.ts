@@ -52,6 +52,13 @@ export type AnalysisStatus = 'running' | 'done' | 'failed';
 
 type AttemptOutcome = 'typed' | 'failed' | 'cut' | 'lost';
 
+/**
+ * Why a run ended without a type, for the person: the connection (no answer, or streams that broke
+ * each time), the time (three attempts without a type within their minute), the service (an
+ * error or a refusal), or a reply that named no type.
+ */
+export type AnalysisFailure = 'connection' | 'slow' | 'service' | 'no-type';
+
 /** Resolves after `ms` unless cancelled first. */
 function timeOut(ms: number): { expired: Promise<'timeout'>; cancel: () => void } {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -63,6 +70,8 @@ function timeOut(ms: number): { expired: Promise<'timeout'>; cancel: () => void 
 
 export class AnalysisRun extends Observable {
   status: AnalysisStatus = 'running';
+  /** Why the run failed; set with the `failed` status. */
+  failure: AnalysisFailure | undefined;
   /** The reading so far, from the moment its type is known: its letters and explanation grow. */
   result: MBTIResult | undefined;
   form: ReplyForm | undefined;
@@ -142,6 +151,8 @@ export class AnalysisRun extends Observable {
     this.inFlight.clear();
     this.winner = undefined;
     this.status = 'running';
+    this.failure = undefined;
+    this.attemptFailure = undefined;
     this.figures = { startedAt: this.now(), attempts: 0 };
     debugLog(this.prompt);
     this.notify();
@@ -155,18 +166,23 @@ export class AnalysisRun extends Observable {
    * without a type ends the run.
    */
   private async attempts(generation: number): Promise<void> {
+    let last: AttemptOutcome | 'timeout' = 'timeout';
     for (let attempt = 1; attempt <= attemptLimit; attempt++) {
       this.figures.attempts = attempt;
       const limit = timeOut(attemptTimeoutMs);
       const outcome = await Promise.race([this.attempt(generation), limit.expired]);
       limit.cancel();
       if (generation !== this.generation || this.winner) return;
-      if (outcome === 'failed') return this.fail(generation);
+      if (outcome === 'failed') return this.fail(generation, this.attemptFailure ?? 'connection');
+      last = outcome;
       // A later attempt that was lost to an earlier one's late type ended above.
     }
     debugLog(`Error: ${maxRetriesMessage}`);
-    this.fail(generation);
+    this.fail(generation, last === 'timeout' ? 'slow' : 'connection');
   }
+
+  /** Why the last attempt that failed did. */
+  private attemptFailure: AnalysisFailure | undefined;
 
   /** One request; resolves once its type is known or it has ended without one. */
   private attempt(generation: number): Promise<AttemptOutcome> {
@@ -243,7 +259,10 @@ export class AnalysisRun extends Observable {
           }
           if (generation !== this.generation || (this.winner && this.winner !== controller)) return;
           const reading = readReply(text, this.pairs);
-          if (!typed && !reading) debugLog('The reply gives no type');
+          if (!typed && !reading) {
+            debugLog('The reply gives no type');
+            this.attemptFailure = 'no-type';
+          }
           end(reading);
           resolve(reading ? 'typed' : 'failed');
         } catch (error) {
@@ -256,6 +275,7 @@ export class AnalysisRun extends Observable {
           }
           // A refusal, or a request that never got an answer, ends the run; a stream that broke
           // after it began is an attempt lost to the connection, and the next one starts.
+          this.attemptFailure = error instanceof LanguageModelError ? 'service' : 'connection';
           resolve(error instanceof LanguageModelError || !began ? 'failed' : 'cut');
           end(undefined);
         }
@@ -285,9 +305,10 @@ export class AnalysisRun extends Observable {
     this.reportWhenDue();
   }
 
-  private fail(generation: number): void {
+  private fail(generation: number, failure: AnalysisFailure): void {
     if (generation !== this.generation || this.winner) return;
     this.status = 'failed';
+    this.failure = failure;
     this.notify();
   }
 

@@ -19,10 +19,11 @@ import { maxMarkdownLength } from '../../ui/markdown/ReplyMarkdown';
 const inThreadParser: ReplyParser = { parse: async (text) => replyToHast(text) };
 
 const table = {
-  result_name: "'s MBTI is",
+  result_name: "'s type",
   home_button: 'Home',
   share_button: 'Share',
   you_said: 'You said: “{}”',
+  you_said_to: 'You said, to “{}”: “{}”',
 };
 
 /** A reply with every kind of content a model might send, hostile parts included. */
@@ -93,7 +94,7 @@ describe('the detail screen', () => {
       'assets/image/character/small/enfp.png',
       'assets/image/character_cat.svg',
     ]);
-    expect(container.querySelector('.detail-name')).toHaveTextContent("Mina's MBTI is");
+    expect(container.querySelector('.detail-name')).toHaveTextContent("Mina's type");
     expect(container.querySelector('.detail-name bdi')).toHaveTextContent(/^Mina$/);
     expect(screen.getByText('ENFP', { selector: '.detail-code' })).toBeInTheDocument();
     expect(card).toHaveTextContent('You are ENFP.');
@@ -103,13 +104,20 @@ describe('the detail screen', () => {
     const { card, share } = await renderDetail('## Why', inThreadParser, [
       { dichotomy: 'EI', letter: 'E', strength: 80, quote: 'I love big parties' },
       { dichotomy: 'SN', letter: 'N', strength: 60 },
-      { dichotomy: 'TF', letter: 'F', strength: 70, quote: 'feelings <b>first</b>' },
+      {
+        dichotomy: 'TF',
+        letter: 'F',
+        strength: 70,
+        quote: 'feelings <b>first</b>',
+        question: 'What comes <i>first</i>?',
+      },
       { dichotomy: 'JP', letter: 'P', strength: 90, quote: 'plans are for others' },
     ]);
     const quotes = [...card.querySelectorAll('.letter-quote')].map((item) => item.textContent);
+    // With the question it answered where the result knows it; markup in either is text.
     expect(quotes).toEqual([
       'EYou said: “I love big parties”',
-      'FYou said: “feelings <b>first</b>”',
+      'FYou said, to “What comes <i>first</i>?”: “feelings <b>first</b>”',
       'PYou said: “plans are for others”',
     ]);
     const list = card.querySelector('.letter-quotes')!;
@@ -272,9 +280,12 @@ describe('the detail screen of a run still streaming', () => {
 
   it('grows its letters and explanation with the run', async () => {
     const { stream, card, streamed, quotes, writing } = await openWhileStreaming();
-    expect(quotes()).toEqual(['EYou said: “I love big parties”']);
+    expect(quotes()).toEqual(['EYou said, to “How do you spend a free evening?”: “I love big parties”']);
     await streamed(() => stream.send(replyLetters.slice(1).join('')));
-    expect(quotes()).toEqual(['EYou said: “I love big parties”', 'PYou said: “plans are for others”']);
+    expect(quotes()).toEqual([
+      'EYou said, to “How do you spend a free evening?”: “I love big parties”',
+      'PYou said, to “Do you plan your week?”: “plans are for others”',
+    ]);
 
     await streamed(() => stream.send(',"explanation":"## Why ENFP'), 100);
     expect(within(card).getByRole('heading', { level: 2 })).toHaveTextContent('Why ENFP');

@@ -17,6 +17,7 @@ import {
   replyExplanation,
   replyHead,
   replyLetters,
+  replySummary,
   replyTail,
   twoPairs,
   wholeReply,
@@ -26,10 +27,11 @@ import { startAnalysis, type AnalysisRun } from '../../analysis/analysisRun';
 import { ResultPage } from './ResultPage';
 
 const texts = {
-  result_name: "'s MBTI is",
+  result_name: "'s type",
   analyze: 'Analyzing',
   analyze_time: 'This takes a moment',
-  analyze_failed: 'No result came back',
+  analyze_failed_service: 'The service said no',
+  analyze_failed_connection: 'The connection dropped',
   analyze_failed_title: 'No result',
   analyze_retry: 'Try again',
   result: 'See the details',
@@ -40,6 +42,15 @@ const texts = {
   prompt3: 'Name the type.',
   letter_bars: 'How clearly each letter shows',
   letter_meter: '{} or {}',
+  letter_legend: enUS.letter_legend,
+  pole_E: 'Extraversion',
+  pole_I: 'Introversion',
+  pole_S: 'Sensing',
+  pole_N: 'Intuition',
+  pole_T: 'Thinking',
+  pole_F: 'Feeling',
+  pole_J: 'Judging',
+  pole_P: 'Perceiving',
   letter_strength: '{}, {} percent',
   compare_last: enUS.compare_last,
   compare_own: enUS.compare_own,
@@ -102,9 +113,12 @@ describe('the result screen with the chat’s run', () => {
 
     act(() => run.reveal());
     expect(code()).toHaveTextContent(/^ENFP$/);
-    expect(announcer()).toHaveTextContent("Mina's MBTI is ENFP");
+    expect(announcer()).toHaveTextContent("Mina's type ENFP");
     expect(screen.getByRole('button', { name: 'Share' })).toBeInTheDocument();
-    expect(meters()).toEqual([['E or I', '88', 'E, 88 percent']]);
+    expect(meters()).toEqual([['Extraversion or Introversion', '88', 'Extraversion, 88 percent']]);
+    // The nickname comes with the type; the summary only once its sentence is whole.
+    expect(screen.getByText('The Possibility Spotter')).toBeInTheDocument();
+    expect(document.querySelector('.result-summary')).toBeNull();
 
     await model.requests[0]!.send(replyLetters[1]! + replyLetters[2]);
     await drawn();
@@ -115,10 +129,24 @@ describe('the result screen with the chat’s run', () => {
     const bars = within(screen.getByRole('list', { name: 'How clearly each letter shows' }));
     expect(bars.getAllByRole('meter')).toHaveLength(4);
     expect(meters()).toEqual([
-      ['E or I', '88', 'E, 88 percent'],
-      ['S or N', '64', 'N, 64 percent'],
-      ['T or F', '50', 'F, 50 percent'],
-      ['J or P', '100', 'P, 100 percent'],
+      ['Extraversion or Introversion', '88', 'Extraversion, 88 percent'],
+      ['Sensing or Intuition', '64', 'Intuition, 64 percent'],
+      ['Thinking or Feeling', '50', 'Feeling, 50 percent'],
+      ['Judging or Perceiving', '100', 'Perceiving, 100 percent'],
+    ]);
+    expect(document.querySelector('.result-summary')).toHaveTextContent(replySummary);
+    expect(screen.getByText(enUS.letter_legend)).toBeInTheDocument();
+    // Each bar names both poles, the chosen one marked.
+    expect(
+      [...document.querySelectorAll('.letter-bar')].map((bar) => [
+        bar.querySelector('.letter-pole-first')!.textContent,
+        bar.querySelector('.letter-pole-second')!.textContent,
+      ]),
+    ).toEqual([
+      ['E Extraversion', 'Introversion I'],
+      ['S Sensing', 'Intuition N'],
+      ['T Thinking', 'Feeling F'],
+      ['J Judging', 'Perceiving P'],
     ]);
     expect(document.querySelector('.letter-bars')?.closest('.result-capture')).not.toBeNull();
     expect([...document.querySelectorAll('.letter-bar')].map((bar) => bar.className)).toEqual([
@@ -127,7 +155,7 @@ describe('the result screen with the chat’s run', () => {
       'letter-bar is-second',
       'letter-bar is-second',
     ]);
-    expect(announcer()).toHaveTextContent("Mina's MBTI is ENFP");
+    expect(announcer()).toHaveTextContent("Mina's type ENFP");
   });
 
   it('opens the details with the run while the reply streams, and with the result alone once it has ended', async () => {
@@ -171,7 +199,7 @@ describe('the result screen with an analysis owed', () => {
     expect(model.requests).toHaveLength(1);
     await model.requests[0]!.fail(new LanguageModelError(503, 'Language model request failed (503)'));
     await drawn();
-    expect(screen.getByRole('alert')).toHaveTextContent('No result came back');
+    expect(screen.getByRole('alert')).toHaveTextContent('The service said no');
     expect(code()).toHaveTextContent('No result');
     expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
 
@@ -187,14 +215,14 @@ describe('the result screen with an analysis owed', () => {
     await drawn();
     expect(screen.getByText('INFJ', { selector: '.result-code' })).toBeInTheDocument();
     // The name is isolated in its own element, so that a right-to-left name keeps the line in order.
-    expect(document.querySelector('.result-name')).toHaveTextContent("Mina's MBTI is");
+    expect(document.querySelector('.result-name')).toHaveTextContent("Mina's type");
     expect(document.querySelector('.result-name bdi')).toHaveTextContent(/^Mina$/);
     expect(document.querySelector('.result-character')).toHaveAttribute(
       'src',
       'assets/image/character/small/infj.png',
     );
     expect(screen.getByRole('button', { name: 'Share' })).toBeInTheDocument();
-    expect(announcer()).toHaveTextContent("Mina's MBTI is INFJ");
+    expect(announcer()).toHaveTextContent("Mina's type INFJ");
 
     fireEvent.click(screen.getByRole('button', { name: 'See the details' }));
     expect(screenNames(stack)).toEqual(['StartPage', 'ResultPage', 'DetailPage']);

@@ -17,7 +17,9 @@ import {
   typePicturePath,
 } from '../../domain/typeTable';
 import { localeTag, shortDate } from '../../i18n/localeTag';
-import { analysisLanguage, startAnalysis } from '../../analysis/analysisRun';
+import { analysisLanguage, startAnalysis, type AnalysisFailure } from '../../analysis/analysisRun';
+import { typeNickname } from '../../domain/typeNicknames';
+import type { TextKey } from '../../i18n/textCatalogue';
 import { LetterBars } from './LetterBars';
 import { _ResultPageState, type Comparison, type ResultPageProps } from './resultPageState';
 import './ResultPage.css';
@@ -61,15 +63,22 @@ function ResultBar(props: {
   );
 }
 
-/** While the analysis runs: a wait line, or the failure and a way to try again. */
-function AnalysisStatus(props: { failed: boolean; onRetry: () => void }) {
+const failureKeys = {
+  connection: 'analyze_failed_connection',
+  slow: 'analyze_failed_slow',
+  service: 'analyze_failed_service',
+  'no-type': 'analyze_failed_no_type',
+} as const satisfies Record<AnalysisFailure, TextKey>;
+
+/** While the analysis runs: a wait line, or why it failed and a way to try again. */
+function AnalysisStatus(props: { failure: AnalysisFailure | undefined; onRetry: () => void }) {
   const translate = useTranslate();
   return (
     <>
-      {props.failed ? (
+      {props.failure ? (
         <>
-          <p class="result-wait" role="alert">
-            {translate('analyze_failed')}
+          <p class="result-failure" role="alert">
+            {translate(failureKeys[props.failure])}
           </p>
           <button type="button" class="result-detail" onClick={props.onRetry}>
             {translate('analyze_retry')}
@@ -157,6 +166,17 @@ function ComparisonLine(props: { comparison: Comparison; locale: string }) {
   );
 }
 
+/** The app's nickname for the type, and the reply's one sentence on who this person is. */
+function TypeSummary(props: { result: MBTIResult; locale: string }) {
+  const { result } = props;
+  return (
+    <>
+      <p class="result-nickname">{typeNickname(result.mbti, props.locale)}</p>
+      {result.summary !== undefined && <p class="result-summary">{result.summary}</p>}
+    </>
+  );
+}
+
 function TypePicture(props: { result: MBTIResult }) {
   return (
     <div class="result-picture">
@@ -212,6 +232,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
   // A cut explanation is not final: its details screen takes the run, to ask for it again.
   const settled = state.isSettled && !state.run?.explanationCut ? result : undefined;
   const nameLine = name.text + translate('result_name');
+  const locale = localeTag(services.catalogue);
   const argb = typeColour(result?.mbti ?? '');
   const colour = cssColour(argb);
   // Only a reply that has ended is converted or drawn ahead: one still streaming changes by the moment.
@@ -245,10 +266,11 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
               result={result}
               failed={state.isAnalysisFailed}
             />
-            {result && state.comparison && (
-              <ComparisonLine comparison={state.comparison} locale={localeTag(services.catalogue)} />
+            {result && <TypeSummary result={result} locale={locale} />}
+            {result && state.comparison && <ComparisonLine comparison={state.comparison} locale={locale} />}
+            {result?.letters && result.letters.length > 0 && (
+              <LetterBars letters={result.letters} colour={argb} />
             )}
-            {result?.letters && result.letters.length > 0 && <LetterBars letters={result.letters} />}
             {result ? (
               <div class="result-actions">
                 <button
@@ -279,7 +301,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
               </div>
             ) : (
               <AnalysisStatus
-                failed={state.isAnalysisFailed}
+                failure={state.isAnalysisFailed ? (state.run?.failure ?? 'connection') : undefined}
                 onRetry={() => stack.act(screenId, () => state.analyse())}
               />
             )}
