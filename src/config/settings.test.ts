@@ -24,6 +24,7 @@ describe('readSettings', () => {
         bannerUnitId: '',
         rewardedUnitId: '',
         privacyPolicyUrl: '',
+        shareUrl: '',
       },
       problems: [],
     });
@@ -40,6 +41,18 @@ describe('readSettings', () => {
   ])('checks the privacy policy address %j', (url, used, problems) => {
     const reading = readSettings({ VITE_PRIVACY_POLICY_URL: url });
     expect(reading.settings.privacyPolicyUrl).toBe(used);
+    expect(reading.problems).toEqual(problems);
+  });
+
+  it.each([
+    ['https://mbti.example', 'https://mbti.example/', []],
+    ['  https://mbti.example/try?from=card  ', 'https://mbti.example/try?from=card', []],
+    ['http://mbti.example/', '', ['VITE_SHARE_URL is not an https address: the share card shows no address']],
+    ['mbti.example', '', ['VITE_SHARE_URL is not an https address: the share card shows no address']],
+    ['javascript:alert(1)', '', ['VITE_SHARE_URL is not an https address: the share card shows no address']],
+  ])('checks the share card address %j', (url, used, problems) => {
+    const reading = readSettings({ VITE_SHARE_URL: url });
+    expect(reading.settings.shareUrl).toBe(used);
     expect(reading.problems).toEqual(problems);
   });
 

@@ -50,6 +50,8 @@ export interface Settings {
   rewardedUnitId: string;
   /** The deployment's privacy policy (https); empty for the short policy built into the app. */
   privacyPolicyUrl: string;
+  /** Where others can take the test (https), printed on the share card and in its text; empty for none. */
+  shareUrl: string;
 }
 
 export interface SettingsReading {
@@ -109,6 +111,21 @@ function adUnitId(env: Env, name: string, platform: PlatformName, problems: stri
  */
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** An https address, as the URL parser writes it; empty when unset or not https, with the problem. */
+function httpsAddress(env: Env, name: string, problems: string[], otherwise: string): string {
+  const value = text(env, name);
+  if (value === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol === 'https:') return url.href;
+  problems.push(`${name} is not an https address: ${otherwise}`);
+  return '';
 }
 
 export function readSettings(env: Env, platform: PlatformName = 'web'): SettingsReading {
@@ -201,21 +218,13 @@ export function readSettings(env: Env, platform: PlatformName = 'web'): Settings
   const bannerUnitId = adUnitId(env, 'VITE_ADMOB_BANNER_UNIT_ID', platform, problems);
   const rewardedUnitId = adUnitId(env, 'VITE_ADMOB_REWARDED_UNIT_ID', platform, problems);
 
-  let privacyPolicyUrl = text(env, 'VITE_PRIVACY_POLICY_URL');
-  if (privacyPolicyUrl !== '') {
-    let url: URL | undefined;
-    try {
-      url = new URL(privacyPolicyUrl);
-    } catch {
-      url = undefined;
-    }
-    if (url?.protocol === 'https:') {
-      privacyPolicyUrl = url.href;
-    } else {
-      problems.push('VITE_PRIVACY_POLICY_URL is not an https address: the built-in policy is shown');
-      privacyPolicyUrl = '';
-    }
-  }
+  const privacyPolicyUrl = httpsAddress(
+    env,
+    'VITE_PRIVACY_POLICY_URL',
+    problems,
+    'the built-in policy is shown',
+  );
+  const shareUrl = httpsAddress(env, 'VITE_SHARE_URL', problems, 'the share card shows no address');
 
   return {
     settings: {
@@ -231,6 +240,7 @@ export function readSettings(env: Env, platform: PlatformName = 'web'): Settings
       bannerUnitId,
       rewardedUnitId,
       privacyPolicyUrl,
+      shareUrl,
     },
     problems,
   };
