@@ -96,7 +96,7 @@ describe('axe-core finds nothing', () => {
     await page.getByText(t.analyze!).waitFor();
     await check('result, analysing');
     await analysis.fail();
-    await page.getByText(t.analyze_failed!).waitFor();
+    await page.getByText(t.analyze_failed_service!).waitFor();
     await check('result, failed');
     await page.getByRole('button', { name: t.analyze_retry }).click();
     // The two types whose colour is darkest under the detail screen's name line.

@@ -166,7 +166,7 @@ describe('the analysis', () => {
     expect(prompt).toContain('20. ');
     const code = standInType(prompt)!;
     await shownScreen(page).getByText(code, { exact: true }).waitFor();
-    expect(await shownScreen(page).getByText("Mina's MBTI is", { exact: true }).isVisible()).toBe(true);
+    expect(await shownScreen(page).getByText("Mina's type", { exact: true }).isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'See the details' }).isVisible()).toBe(true);
     expect(
       await shownScreen(page)
@@ -227,10 +227,15 @@ describe('the analysis', () => {
     await watchTheAd(page);
 
     await app.waitForConsole('Language model request failed (500): INTERNAL stand-in failure');
-    const failure = page.getByRole('alert').getByText("The analysis didn't come through.");
+    // Why, and that trying again costs no new ad.
+    const failure = page
+      .getByRole('alert')
+      .getByText("The model's service turned the request down. You can try again with no new ad.");
     await failure.waitFor();
-    // The headline says so, and the analysing picture stands still.
-    expect(await page.getByText('Analysis failed').isVisible()).toBe(true);
+    // The heading says so on the line of its own under the name, and the analysing picture stands still.
+    expect(await shownScreen(page).getByRole('heading', { level: 1 }).innerText()).toBe(
+      "Mina's type\nAnalysis failed",
+    );
     expect(await page.getByText('Analyzing…').count()).toBe(0);
     expect(await page.locator('.result-analysing').evaluate((el: HTMLImageElement) => el.currentSrc)).toMatch(
       /analyze_still\.png$/,

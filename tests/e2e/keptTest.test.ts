@@ -58,7 +58,7 @@ describe('a test interrupted by the app being ended', () => {
     const expected = Array.from({ length: 20 }, (_, i) => [`${i + 1}`, texts[2 * i + 1], `answer ${i + 1}`]);
     expect(pairs).toEqual(expected);
     await shownScreen(page).getByText(standInType(prompt)!, { exact: true }).waitFor();
-    expect(await shownScreen(page).getByText("Mina's MBTI is", { exact: true }).isVisible()).toBe(true);
+    expect(await shownScreen(page).getByText("Mina's type", { exact: true }).isVisible()).toBe(true);
 
     // The type has been shown: nothing is offered any more.
     await restart(app);
@@ -125,7 +125,7 @@ describe('a test interrupted by the app being ended', () => {
     expect(second!.body).toBe(first!.body);
     const prompt: string = JSON.parse(second!.body).contents[0].parts[0].text;
     await shownScreen(page).getByText(standInType(prompt)!, { exact: true }).waitFor();
-    expect(await shownScreen(page).getByText("Mina's MBTI is", { exact: true }).isVisible()).toBe(true);
+    expect(await shownScreen(page).getByText("Mina's type", { exact: true }).isVisible()).toBe(true);
     expect(await rewardedAd(page).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('e2e.rewardedAdShown'))).toBeNull();
     expect(
