@@ -8,7 +8,8 @@ import { startStaticServer } from '../../scripts/static-server.mjs';
 import { e2eLanguageModelBaseUrl, e2eServiceKey, type E2eUrls } from './context';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const outDir = 'dist-e2e';
+// Two runs at once (two people on one machine) each name their own, so neither builds under the other.
+const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 
 type Teardown = () => Promise<void>;
 
