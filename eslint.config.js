@@ -64,6 +64,7 @@ const sharedFolders = [
   'lib',
   'privacy',
   'report',
+  'share',
   'ui',
   'webApp',
 ];

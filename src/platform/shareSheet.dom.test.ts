@@ -54,7 +54,7 @@ describe('the web share sheet', () => {
   it('shares the picture file itself with the text', async () => {
     browserWith(() => true);
     const { closed } = await webShareSheet.share(request);
-    await closed;
+    await expect(closed).resolves.toBeUndefined();
     const data = share.mock.calls[0]![0];
     expect(data.text).toBe(request.text);
     expect(data.files!.map((file) => [file.name, file.type])).toEqual([['screenshot.png', 'image/png']]);
@@ -74,7 +74,8 @@ describe('the web share sheet', () => {
     browserWith(canShare);
     if (failure) share.mockRejectedValueOnce(failure);
     const { closed } = await webShareSheet.share(request);
-    await expect(closed).resolves.toBeUndefined();
+    // Said, so that the caller can tell the user where the picture went.
+    await expect(closed).resolves.toBe('downloaded');
     expect(downloads).toEqual([{ name: 'screenshot.png', href: 'blob:picture' }]);
   });
 

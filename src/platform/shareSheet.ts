@@ -8,13 +8,19 @@ export interface ShareRequest {
   text: string;
 }
 
+/**
+ * How a share ended, where the caller may want to say so: "downloaded" when a browser that could
+ * not share the files saved them as downloads instead.
+ */
+export type ShareEnd = void | 'downloaded';
+
 /** The platform's share sheet. */
 export interface ShareSheet {
   /**
    * Hands the files and text to the share sheet. Resolves once the sheet has them; `closed` settles
    * when the sheet has gone, and rejects only for a failure (closing it without sharing is none).
    */
-  share(request: ShareRequest): Promise<{ closed: Promise<void> }>;
+  share(request: ShareRequest): Promise<{ closed: Promise<ShareEnd> }>;
 }
 
 // The plugin's own rejection when the user closes the sheet without choosing a target.
@@ -66,16 +72,19 @@ export const webShareSheet = {
     );
     if (typeof navigator.canShare !== 'function' || !navigator.canShare({ files: shared })) {
       shared.forEach(downloadFile);
-      return { closed: Promise.resolve() };
+      return { closed: Promise.resolve('downloaded' as const) };
     }
-    const closed = navigator.share({ files: shared, text }).catch((error: unknown) => {
-      if (error instanceof DOMException && error.name === 'AbortError') return;
-      if (error instanceof DOMException && error.name === 'NotAllowedError') {
-        shared.forEach(downloadFile);
-        return;
-      }
-      throw error;
-    });
+    const closed = navigator.share({ files: shared, text }).then(
+      () => undefined,
+      (error: unknown) => {
+        if (error instanceof DOMException && error.name === 'AbortError') return undefined;
+        if (error instanceof DOMException && error.name === 'NotAllowedError') {
+          shared.forEach(downloadFile);
+          return 'downloaded' as const;
+        }
+        throw error;
+      },
+    );
     return { closed };
   },
 } satisfies ShareSheet;

@@ -45,7 +45,7 @@ async function openDetail(page: Page) {
 }
 
 const shareButton = (page: Page) =>
-  page.locator('[data-screen]:not([aria-hidden])').getByRole('button', { name: 'Share' });
+  page.locator('[data-screen]:not([aria-hidden])').getByRole('button', { name: 'Share', exact: true });
 
 async function pngOf(download: Download): Promise<Buffer> {
   const path = await download.path();

@@ -31,7 +31,8 @@ const infjBarFill = cssColour(barFillColour(typeColour('INFJ')));
 const fill = (text: string, ...values: string[]) =>
   values.reduce((sofar, value) => sofar.replace('{}', value), text);
 
-const shareButton = (page: Page, label = 'Share') => shownScreen(page).getByRole('button', { name: label });
+const shareButton = (page: Page, label = 'Share') =>
+  shownScreen(page).getByRole('button', { name: label, exact: true });
 
 async function sharedPng(page: Page, label?: string): Promise<Buffer> {
   const download = page.waitForEvent('download');

@@ -55,6 +55,7 @@ const texts = {
   compare_last: enUS.compare_last,
   compare_own: enUS.compare_own,
   test_again: enUS.test_again,
+  share_card_button: enUS.share_card_button,
 };
 
 function renderResult(
@@ -357,15 +358,16 @@ describe('the result screen and the results kept', () => {
     expect(await keeper.read()).toEqual(listed);
   });
 
-  it('marks the comparison and the way to test again as not shared, inside the captured area', async () => {
+  it('marks the comparison, the way to test again and the share card as not shared, inside the captured area', async () => {
     const { preferences, catalogue, results } = keeping([], { mbti: 'INFJ' });
     renderResult({ pairs: twoPairs, reply: otherReply('INTJ') }, { preferences, catalogue, results });
     await kept();
     const again = screen.getByRole('button', { name: 'Take the test again' });
+    const card = screen.getByRole('button', { name: 'Share card' });
     const line = comparisonLine()!;
     const area = document.querySelector<HTMLElement>('.result-capture')!;
     // The capture hides them in its copy of the page, keeping the layout the screen has.
-    expect([...area.querySelectorAll('[data-not-shared]')]).toEqual([line, again]);
+    expect([...area.querySelectorAll('[data-not-shared]')]).toEqual([line, again, card]);
   });
 
   it('takes the test again: back to the start, then a new chat under the same name', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { BannerArea } from '../../ads/BannerArea';
 import { ReportButton } from '../../report/ReportButton';
+import { ShareCardButton } from '../../share/ShareCardButton';
 import { TopBar, TopBarButton } from '../../ui/TopBar';
 import { useTranslate } from '../../i18n/localization';
 import { prepareReplyWhenIdle } from '../../ui/markdown/replyAhead';
@@ -298,6 +299,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
                 >
                   {translate('test_again')}
                 </button>
+                <ShareCardButton result={result} />
               </div>
             ) : (
               <AnalysisStatus
