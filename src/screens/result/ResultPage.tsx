@@ -111,7 +111,9 @@ function ResultHeading(props: {
         <bdi>{props.name}</bdi>
         {props.nameSuffix}
       </span>
-      <span class="result-code">{props.result ? props.result.mbti : state}</span>
+      <span class={props.result ? 'result-code' : 'result-code is-state'}>
+        {props.result ? props.result.mbti : state}
+      </span>
     </h1>
   );
 }
