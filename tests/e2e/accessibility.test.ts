@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations, focused, holdAnalysis, layoutProblems, settled, type AxeViolation } from './a11y';
-import { appOpener, holdStartUp, type AppPage } from './browser';
+import { typeNicknames } from '../../src/domain/typeNicknames';
+import { appOpener, holdStartUp, shownScreen, type AppPage } from './browser';
 import { answerQuestions, journeyTexts, pressStart, startChat, watchTheAd } from './journeys';
 
 const open = appOpener({ path: '?adPreview=rewardSeconds:2' });
@@ -93,15 +94,22 @@ describe('axe-core finds nothing', () => {
     await ad.getByRole('button', { name: t.ad_preview_close_label }).click();
 
     // Result: analysing, failed, done.
+    // The heading names whose type it is, with the state or the code on a line of its own.
+    const heading = () => shownScreen(page).getByRole('heading', { level: 1 }).innerText();
     await page.getByText(t.analyze!).waitFor();
+    expect(await heading()).toBe(`Mina${t.result_name}\n${t.analyze}`);
     await check('result, analysing');
     await analysis.fail();
     await page.getByText(t.analyze_failed_service!).waitFor();
+    expect(await heading()).toBe(`Mina${t.result_name}\n${t.analyze_failed_title}`);
     await check('result, failed');
     await page.getByRole('button', { name: t.analyze_retry }).click();
     // The two types whose colour is darkest under the detail screen's name line.
-    await analysis.answer(replyNaming(locale === 'en-US' ? 'ISTJ' : 'ESTJ'));
+    const shown = locale === 'en-US' ? 'ISTJ' : 'ESTJ';
+    await analysis.answer(replyNaming(shown));
     await page.getByRole('button', { name: t.result }).waitFor();
+    const nickname = typeNicknames[shown][locale === 'en-US' ? 'en' : 'ko'];
+    expect(await heading()).toBe(`Mina${t.result_name}\n${shown}\n${nickname}`);
     await check('result, done');
 
     // Detail.
@@ -395,7 +403,7 @@ describe('the keyboard alone', () => {
     await expect.poll(() => focused(page)).toBe(`ResultPage h1 "Mina${t.result_name} ${t.analyze}"`);
     await analysis.answer(reply);
     await page.getByRole('button', { name: t.result }).waitFor();
-    expect(await focused(page)).toBe(`ResultPage h1 "Mina${t.result_name} ENFP"`);
+    expect(await focused(page)).toBe(`ResultPage h1 "Mina${t.result_name} ENFP ${typeNicknames.ENFP.en}"`);
     await page.keyboard.press('Tab');
     expect(await focused(page)).toBe(`ResultPage button "${t.result}"`);
     await page.keyboard.press('Enter');

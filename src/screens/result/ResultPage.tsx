@@ -101,6 +101,7 @@ function ResultHeading(props: {
   nameSuffix: string;
   result: MBTIResult | undefined;
   failed: boolean;
+  locale: string;
 }) {
   const translate = useTranslate();
   const state = props.failed ? translate('analyze_failed_title') : translate('analyze');
@@ -114,6 +115,8 @@ function ResultHeading(props: {
       <span class={props.result ? 'result-code' : 'result-code is-state'}>
         {props.result ? props.result.mbti : state}
       </span>
+      {/* The type's nickname belongs to the heading: it says who the code is. */}
+      {props.result && <span class="result-nickname">{typeNickname(props.result.mbti, props.locale)}</span>}
     </h1>
   );
 }
@@ -166,17 +169,6 @@ function ComparisonLine(props: { comparison: Comparison; locale: string }) {
     <p class="result-compare" data-not-shared="">
       {text}
     </p>
-  );
-}
-
-/** The app's nickname for the type, and the reply's one sentence on who this person is. */
-function TypeSummary(props: { result: MBTIResult; locale: string }) {
-  const { result } = props;
-  return (
-    <>
-      <p class="result-nickname">{typeNickname(result.mbti, props.locale)}</p>
-      {result.summary !== undefined && <p class="result-summary">{result.summary}</p>}
-    </>
   );
 }
 
@@ -268,8 +260,10 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
               nameSuffix={translate('result_name')}
               result={result}
               failed={state.isAnalysisFailed}
+              locale={locale}
             />
-            {result && <TypeSummary result={result} locale={locale} />}
+            {/* The reply's one sentence on who this person is. */}
+            {result?.summary !== undefined && <p class="result-summary">{result.summary}</p>}
             {result && state.comparison && <ComparisonLine comparison={state.comparison} locale={locale} />}
             {result?.letters && result.letters.length > 0 && (
               <LetterBars letters={result.letters} colour={argb} />
