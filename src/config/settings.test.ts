@@ -25,6 +25,7 @@ describe('readSettings', () => {
         rewardedUnitId: '',
         privacyPolicyUrl: '',
         shareUrl: '',
+        geminiPaidTier: false,
       },
       problems: [],
     });
@@ -53,6 +54,28 @@ describe('readSettings', () => {
   ])('checks the share card address %j', (url, used, problems) => {
     const reading = readSettings({ VITE_SHARE_URL: url });
     expect(reading.settings.shareUrl).toBe(used);
+    expect(reading.problems).toEqual(problems);
+  });
+
+  it.each([
+    ['true', true, []],
+    [' TRUE ', true, []],
+    ['false', false, []],
+    ['', false, []],
+    // A value read as neither shows the free tier's sentence, the one that promises less.
+    [
+      'yes',
+      false,
+      ['VITE_GEMINI_PAID_TIER must be "true" or "false" (got "yes"): the free tier\'s terms are shown'],
+    ],
+    [
+      '1',
+      false,
+      ['VITE_GEMINI_PAID_TIER must be "true" or "false" (got "1"): the free tier\'s terms are shown'],
+    ],
+  ])('reads the paid tier %j as %s', (value, paid, problems) => {
+    const reading = readSettings({ VITE_GEMINI_PAID_TIER: value });
+    expect(reading.settings.geminiPaidTier).toBe(paid);
     expect(reading.problems).toEqual(problems);
   });
 

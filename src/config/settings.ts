@@ -52,6 +52,13 @@ export interface Settings {
   privacyPolicyUrl: string;
   /** Where others can take the test (https), printed on the share card and in its text; empty for none. */
   shareUrl: string;
+  /**
+   * The model is reached on a paid tier (Gemini API billing, Firebase's Blaze plan), whose terms keep
+   * prompts for abuse monitoring only. The consent sheet and the policy say what the tier makes true:
+   * off the paid tier, people at Google may read prompts and Google may use them to improve its
+   * products.
+   */
+  geminiPaidTier: boolean;
 }
 
 export interface SettingsReading {
@@ -226,6 +233,15 @@ export function readSettings(env: Env, platform: PlatformName = 'web'): Settings
   );
   const shareUrl = httpsAddress(env, 'VITE_SHARE_URL', problems, 'the share card shows no address');
 
+  // Unset or unreadable, the app tells people the free tier's terms: saying less than is true of
+  // their answers' keeping would be the worse mistake.
+  const paidTier = text(env, 'VITE_GEMINI_PAID_TIER').toLowerCase();
+  if (!['', 'true', 'false'].includes(paidTier)) {
+    problems.push(
+      `VITE_GEMINI_PAID_TIER must be "true" or "false" (got "${paidTier}"): the free tier's terms are shown`,
+    );
+  }
+
   return {
     settings: {
       languageModelTransport,
@@ -241,6 +257,7 @@ export function readSettings(env: Env, platform: PlatformName = 'web'): Settings
       rewardedUnitId,
       privacyPolicyUrl,
       shareUrl,
+      geminiPaidTier: paidTier === 'true',
     },
     problems,
   };

@@ -1,11 +1,12 @@
 import type { LanguageModelTransport } from '../config/settings';
 import { useTranslate } from '../i18n/localization';
-import { PrivacyPolicyLink } from './PrivacyPolicy';
+import { AnswersKeptByGoogle, PrivacyPolicyLink } from './PrivacyPolicy';
 import { Sheet, SheetAction } from '../ui/Sheet';
+import './AiConsentSheet.css';
 
 /**
- * Asks before the answers first leave the phone: what is sent, to whom and why, that the service
- * keeps it as its terms say. "Allow" and "Not now" weigh the same.
+ * Asks before the answers first leave the phone: what is sent, to whom and why, and what Google
+ * keeps of it and who may read it. "Allow" and "Not now" weigh the same.
  */
 export function AiConsentSheet(props: {
   transport: LanguageModelTransport;
@@ -30,6 +31,7 @@ export function AiConsentSheet(props: {
         {translate(props.transport === 'firebase' ? 'ai_consent_what_firebase' : 'ai_consent_what_direct')}
       </p>
       <p>{translate('ai_consent_no_name')}</p>
+      <AnswersKeptByGoogle />
       <p>{translate('ai_consent_terms')}</p>
       <p>
         <PrivacyPolicyLink url={props.policyUrl} onBuiltIn={props.onPolicy} />

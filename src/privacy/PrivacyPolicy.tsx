@@ -1,4 +1,5 @@
 import { useTranslate } from '../i18n/localization';
+import { useServices } from '../services/services';
 import { Sheet, SheetAction } from '../ui/Sheet';
 
 /**
@@ -21,6 +22,20 @@ export function PrivacyPolicyLink(props: { url: string; onBuiltIn: () => void })
   );
 }
 
+/**
+ * What Google keeps of the answers and who may read them. The service's terms differ by tier, and
+ * only the deployment knows which it pays for.
+ */
+export function AnswersKeptByGoogle() {
+  const translate = useTranslate();
+  const { settings } = useServices();
+  return (
+    <p class="answers-kept">
+      {settings.geminiPaidTier ? translate('ai_consent_kept_paid') : translate('ai_consent_kept_free')}
+    </p>
+  );
+}
+
 /** The built-in policy: what the app sends, to whom, and what it keeps on the device. */
 export function BuiltInPrivacyPolicy(props: { onClose: () => void }) {
   const translate = useTranslate();
@@ -31,6 +46,7 @@ export function BuiltInPrivacyPolicy(props: { onClose: () => void }) {
     >
       <p>{translate('policy_sent')}</p>
       <p>{translate('policy_no_name')}</p>
+      <AnswersKeptByGoogle />
       <p>{translate('policy_reports')}</p>
       <p>{translate('policy_ads')}</p>
       <p>{translate('policy_kept')}</p>
