@@ -73,7 +73,7 @@ describe('the chat screen', () => {
     act(() => stack.push('ChatPage', {}));
     expect(entries()[0]).toHaveTextContent('startQuestionText:\u2068Mina\u2069');
     expect(entries()).toHaveLength(2);
-    expect(announcer()).toHaveTextContent(/^chat_question Question \d+\?$/);
+    expect(announcer()).toHaveTextContent(/^chat_question_of:1,20 Question \d+\?$/);
     await act(flush);
     expect(await keeper.read()).toBeUndefined();
     // The greeting stays as it was shown.
@@ -121,9 +121,12 @@ describe('the chat screen', () => {
     expect(screen.getByRole('textbox', { name: 'anwer_hint' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'send_button' })).toBeDisabled();
     expect(document.querySelector('.chat-finish')).toHaveTextContent('finishchat');
-    // The panel is announced, and the focus leaves the disabled field for the panel's first button.
+    // The panel is announced, and the focus leaves the disabled field for the analysis, not for Home.
     expect(announcer()).toHaveTextContent(/^finishchat$/);
-    expect(screen.getByRole('button', { name: 'toMain' })).toHaveFocus();
+    expect(screen.getByRole('button', { name: 'AdanAnaly' })).toHaveFocus();
+    expect(
+      [...document.querySelectorAll('.chat-finish-actions button')].map((button) => button.textContent),
+    ).toEqual(['toMain', 'AdanAnaly']);
 
     fireEvent.click(screen.getByRole('button', { name: 'AdanAnaly' }));
     await act(flush);
@@ -165,17 +168,20 @@ describe('the chat screen', () => {
     expect(await services.keeper.read()).toBeUndefined();
   });
 
-  it('labels each bubble by who speaks and announces each new question once', async () => {
+  it('labels each bubble by who speaks and announces each new question once, with how far the chat is', async () => {
     renderChat();
     await act(flush);
+    const progress = () => document.querySelector('.top-bar .chat-progress')?.textContent;
+    expect(progress()).toBe('chat_progress:1,20');
     await send('my answer');
+    expect(progress()).toBe('chat_progress:2,20');
     const labels = entries().map((li) => li.querySelector('.chat-speaker')?.textContent);
     expect(labels).toEqual(['chat_question', 'chat_question', 'chat_answer', 'chat_question']);
     // One polite region holds only the newest question; the user's own answer is not read back.
     const status = announcer();
     const newest = entries().at(-1)!.querySelector('.chat-bubble')!.textContent;
     expect(newest).toMatch(/^Question \d+\?$/);
-    expect(status?.textContent).toBe(`chat_question ${newest}`);
+    expect(status?.textContent).toBe(`chat_question_of:2,20 ${newest}`);
     expect(document.querySelector('.chat-list')).not.toHaveAttribute('aria-live');
   });
 });

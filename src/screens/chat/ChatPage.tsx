@@ -24,13 +24,14 @@ function Character() {
 }
 
 /**
- * What a screen reader hears without moving: each new question once, then the finish panel. The
- * region stays in place and only its text changes, so nothing is read twice.
+ * What a screen reader hears without moving: each new question once, with how far the chat has
+ * come, then the finish panel. The region stays in place and only its text changes, so nothing is
+ * read twice.
  */
 function ChatAnnouncer(props: {
   state: _ChatPageState;
   shown: boolean;
-  questionLabel: string;
+  questionLabel: (asked: string, of: string) => string;
   finishText: string;
 }) {
   const { state, shown, questionLabel, finishText } = props;
@@ -38,7 +39,8 @@ function ChatAnnouncer(props: {
     const last = state.chatList[state.chatList.length - 1];
     // A chat drawn ahead is silent: its first question is news only once the chat shows.
     if (shown && state.isFinished) return finishText;
-    if (shown && last?.isBot) return `${questionLabel} ${last.text}`;
+    if (shown && last?.isBot)
+      return `${questionLabel(String(state.questionIndex), String(state.questionList.length))} ${last.text}`;
     return '';
   });
   return (
@@ -78,7 +80,7 @@ const ChatStart = memo(function ChatStart(props: { state: _ChatPageState }) {
     <ChatAnnouncer
       state={state}
       shown={shown}
-      questionLabel={translate('chat_question')}
+      questionLabel={(asked, of) => translate('chat_question_of', [asked, of])}
       finishText={translate('finishchat')}
     />
   );
@@ -176,6 +178,21 @@ const ChatList = memo(function ChatList(props: {
       aria-label={props.label}
       onScroll={(event) => props.onScrolledUnder(event.currentTarget.scrollTop > 0)}
     />
+  );
+});
+
+/**
+ * How far the chat has come, "7 / 20", in the bar beside the title. Only this redraws with an answer;
+ * screen readers hear the same with each question from the announcer.
+ */
+const ChatProgress = memo(function ChatProgress(props: { state: _ChatPageState }) {
+  const { state } = props;
+  const asked = useObservableValue(state, () => state.questionIndex);
+  const translate = useTranslate();
+  return (
+    <span class="chat-progress">
+      {translate('chat_progress', [String(asked), String(state.questionList.length)])}
+    </span>
   );
 });
 
@@ -280,7 +297,7 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
     <div class="chat-page">
       <TopBar onBack={close} backLabel={translate('back_button')} raised={scrolledUnder}>
         <div class="chat-title">
-          <span class="chat-title-blank" />
+          <ChatProgress state={state} />
           <h1 class="chat-heading">
             <img class="chat-logo" src="assets/image/Gemini.svg" alt={translate('chat_title')} />
           </h1>
@@ -299,16 +316,12 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
   );
 }
 
-/** The finish panel; once shown, it takes the focus from the answer field that has just been disabled. */
+/** The finish panel, shown once the last answer has disabled the answer field. */
 function FinishPanel(props: { state: _ChatPageState; onHome: () => void }) {
   const { state } = props;
   const finished = useObservableValue(state, () => state.isFinished);
   const declined = useObservableValue(state, () => state.consentDeclined);
   const translate = useTranslate();
-  const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (finished) first.current?.focus({ preventScroll: true });
-  }, [finished]);
   return (
     <div class="chat-finish" hidden={!finished}>
       <p class="chat-bubble">{translate('finishchat')}</p>
@@ -318,10 +331,10 @@ function FinishPanel(props: { state: _ChatPageState; onHome: () => void }) {
         </p>
       )}
       <div class="chat-finish-actions">
-        <button ref={first} type="button" class="chat-pill is-home" onClick={props.onHome}>
+        <button type="button" class="chat-pill is-home" onClick={props.onHome}>
           {translate('toMain')}
         </button>
-        <AnalyseButton state={state} />
+        <AnalyseButton state={state} finished={finished} />
       </div>
       <Character />
     </div>
@@ -330,14 +343,21 @@ function FinishPanel(props: { state: _ChatPageState; onHome: () => void }) {
 
 /**
  * Busy from the press on, until the result screen replaces the chat. It stays focusable (a disabled
- * button would drop the focus to the page) and the state ignores further presses.
+ * button would drop the focus to the page) and the state ignores further presses. It takes the focus
+ * from the answer field that the last answer disabled: the analysis is what the twenty answers were
+ * for, and an Enter pressed once too often on Home, the panel's first button, would leave the chat.
  */
-function AnalyseButton(props: { state: _ChatPageState }) {
-  const { state } = props;
+function AnalyseButton(props: { state: _ChatPageState; finished: boolean }) {
+  const { state, finished } = props;
   const translate = useTranslate();
   const busy = useObservableValue(state, () => state.analysing);
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (finished) button.current?.focus({ preventScroll: true });
+  }, [finished]);
   return (
     <button
+      ref={button}
       type="button"
       class={`chat-pill is-analyse ${busy ? 'is-busy' : ''}`}
       aria-disabled={busy ? true : undefined}
