@@ -27,3 +27,49 @@ describe('the preference store', () => {
     expect(inner.values.get('locale')).toBe('ko-KR');
   });
 });
+
+/** A store with room for `room` code units of values in all, refusing a write past it as a full localStorage does. */
+function fullAfter(room: number) {
+  const inner = memoryPreferences();
+  const used = () => [...inner.values.values()].reduce((sum, value) => sum + value.length, 0);
+  const store: PreferenceStore = {
+    getString: (key) => inner.getString(key),
+    setString: async (key, value) => {
+      if (used() - (inner.values.get(key)?.length ?? 0) + value.length > room) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      await inner.setString(key, value);
+    },
+    remove: (key) => inner.remove(key),
+  };
+  return { store, values: inner.values };
+}
+
+describe('a store that fills up', () => {
+  it('takes out the value it could not update, so a later start finds nothing older', async () => {
+    const { store: full, values } = fullAfter(20);
+    const store = withMemoryFallback(full);
+    await store.setString('keptTest', 'eight answers');
+    await store.setString('keptTest', 'nine answers, too many');
+    // This run goes on with the newest; the store holds neither that nor the one before.
+    expect(await store.getString('keptTest')).toBe('nine answers, too many');
+    expect(values.has('keptTest')).toBe(false);
+    await store.remove('keptTest');
+    expect(await store.getString('keptTest')).toBeNull();
+    expect(await withMemoryFallback(full).getString('keptTest')).toBeNull();
+  });
+
+  it('goes on with the store for the keys it still takes, and for that key once it fits again', async () => {
+    const { store: full, values } = fullAfter(20);
+    await full.setString('mbti', 'INTJ');
+    const store = withMemoryFallback(full);
+    await store.setString('keptTest', 'far too long for the room left');
+    expect(await store.getString('mbti')).toBe('INTJ');
+    await store.setString('locale', 'ko_KR');
+    expect(values.get('locale')).toBe('ko_KR');
+
+    await store.setString('keptTest', 'short');
+    expect(values.get('keptTest')).toBe('short');
+    expect(await withMemoryFallback(full).getString('keptTest')).toBe('short');
+  });
+});

@@ -237,3 +237,43 @@ describe('a kept record past the limits of typed input', () => {
     await expect.poll(() => page.getByRole('textbox', { name: 'Your name' }).inputValue()).toBe(name);
   });
 });
+
+describe('a preference store that fills up during the test', () => {
+  const key = 'CapacitorStorage.keptTest';
+  const stored = (page: Page) => page.evaluate((name) => localStorage.getItem(name), key);
+
+  it('keeps no record it could not update: the finished test is not offered on the next start', async () => {
+    const app = await open({
+      beforeOpen: async (page) => {
+        await page.addInitScript((name) => {
+          // From the 9th write of the kept test on, the store is full, as a localStorage filled to
+          // its quota is.
+          const setItem = Storage.prototype.setItem;
+          let writes = 0;
+          Storage.prototype.setItem = function (this: Storage, item: string, value: string) {
+            if (this === localStorage && item === name && ++writes > 8) {
+              throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+            }
+            setItem.call(this, item, value);
+          };
+        }, key);
+      },
+    });
+    const { page } = app;
+    await startChat(page);
+    await answer(page, 1, 8);
+    await expect.poll(async () => JSON.parse((await stored(page)) ?? '{}').answers?.length).toBe(8);
+
+    // The 9th answer's record is refused: the record of 8 goes rather than stay as the newest.
+    await answer(page, 9, 9);
+    await expect.poll(() => stored(page)).toBeNull();
+    await answer(page, 10, 20);
+    await watchAd(page);
+    await shownScreen(page).getByRole('button', { name: 'See the details' }).waitFor();
+
+    await restart(app);
+    await app.settled();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(await stored(page)).toBeNull();
+  });
+});
