@@ -252,7 +252,7 @@ describe('reporting a result', () => {
 
     const sheet = await fillReport(page, 'Wrong or nonsensical', 'Not me at all');
     await sheet.getByRole('button', { name: 'Send' }).click();
-    await page.getByRole('status').getByText('Thank you: your report was sent.').waitFor();
+    await page.getByRole('status').getByText('Thanks! Your report has been sent.').waitFor();
     await sheet.waitFor({ state: 'detached' });
 
     expect((await loadedChunks(page)).filter(chunk('reports'))).toHaveLength(1);
@@ -322,7 +322,7 @@ describe('reporting a result', () => {
     expect(await sheet.getByRole('textbox', { name: 'Comment (optional)' }).inputValue()).toBe('Rude');
 
     await send.click();
-    await page.getByRole('status').getByText('Thank you: your report was sent.').waitFor();
+    await page.getByRole('status').getByText('Thanks! Your report has been sent.').waitFor();
     expect(app.firebase.firestoreCommits).toHaveLength(2);
     expect(committed(app.firebase.firestoreCommits[1]!.body).update.fields.reason).toEqual({
       stringValue: 'offensive',

@@ -5,7 +5,7 @@ import koKR from '../../public/assets/translations/ko-KR.json';
 import { axeViolations } from './a11y';
 import { appOpener, shownScreen } from './browser';
 
-// The shared build has no Firebase configured, as the web preview: a report stays on the device.
+// The shared build has no Firebase configured, as the web preview: a report goes only to the debug log.
 
 const open = appOpener();
 const tables = { 'en-US': enUS, 'ko-KR': koKR };
@@ -42,7 +42,7 @@ describe('reporting a result without Firebase', () => {
     },
   );
 
-  it('writes the report to the debug log and says it was received', async () => {
+  it('writes the report to the debug log and says it was not sent', async () => {
     const app = await open();
     const { page } = app;
     await resultByShortcut(page, enUS);
@@ -51,7 +51,12 @@ describe('reporting a result without Firebase', () => {
     await sheet.getByRole('radio', { name: 'Offensive or harmful' }).check();
     await sheet.getByRole('textbox', { name: 'Comment (optional)' }).fill('a comment');
     await sheet.getByRole('button', { name: 'Send' }).click();
-    await page.getByRole('status').getByText('Thank you: your report was received.').waitFor();
+    await page
+      .getByRole('status')
+      .getByText(
+        'Thanks for your report. This version of the app has nowhere to send it, so it was not sent.',
+      )
+      .waitFor();
     await sheet.waitFor({ state: 'detached' });
     const line = await app.waitForConsole(/^Report received/);
     expect(line.text).toContain('"type":"ISTJ","reason":"offensive","comment":"a comment"');
