@@ -150,6 +150,11 @@ describe('translate', () => {
   });
 });
 
+/** The arguments a text takes: translate fills each "{}" in turn. */
+function placeholderCount(text: string): number {
+  return text.split('{}').length - 1;
+}
+
 describe('the two tables', () => {
   it('have exactly the same keys, each with a real text', () => {
     expect(Object.keys(koKR).sort()).toEqual(Object.keys(enUS).sort());
@@ -158,5 +163,24 @@ describe('the two tables', () => {
         expect(typeof value === 'string' && value.trim() !== '', key).toBe(true);
       }
     }
+  });
+
+  // A text with fewer "{}" than the other language's drops an argument; one with more shows a bare "{}".
+  it('take the same number of "{}" arguments in each text', () => {
+    const korean: Record<string, unknown> = koKR;
+    const mismatched = Object.entries(enUS)
+      .filter(([key, text]) => placeholderCount(text) !== placeholderCount(String(korean[key] ?? '')))
+      .map(([key]) => key);
+    expect(mismatched).toEqual([]);
+  });
+
+  it.each([
+    ['No arguments', 0],
+    ['Hi {}!', 1],
+    ['{} or {}', 2],
+    ['{}{}', 2],
+    ['{ } and {', 0],
+  ])('counts the "{}" in %j as %i', (text, count) => {
+    expect(placeholderCount(text)).toBe(count);
   });
 });
