@@ -7,7 +7,7 @@
 import { useEffect } from 'react';
 import { idleTimeoutMs, whenIdle } from '../lib/scheduling';
 import { debugLog } from '../lib/logger';
-import type { MBTIResult } from '../domain/mbtiResult';
+import type { DetailPageProps } from '../screens/detail/detailPageState';
 import { useServices } from '../services/services';
 import type { Observable } from '../lib/observable';
 import type { ScreenName, ScreenParams, ScreenStack } from './screenStack';
@@ -19,8 +19,8 @@ type NextScreen = { [N in ScreenName]: { name: N; params: ScreenParams[N] } }[Sc
 export interface DrawAheadFrom {
   /** Nothing: the chat drawn ahead follows the name as it is typed. */
   StartPage: true;
-  /** The result, once the analysis has named it. */
-  ResultPage: MBTIResult;
+  /** What the detail screen opens with, once the analysis has ended. */
+  ResultPage: DetailPageProps;
 }
 
 /**
@@ -30,7 +30,7 @@ export interface DrawAheadFrom {
  */
 export const drawAheadTable: { [S in keyof DrawAheadFrom]: (from: DrawAheadFrom[S]) => NextScreen } = {
   StartPage: () => ({ name: 'ChatPage', params: {} }),
-  ResultPage: (result) => ({ name: 'DetailPage', params: { result } }),
+  ResultPage: (params) => ({ name: 'DetailPage', params }),
 };
 
 function prepare(stack: ScreenStack, next: NextScreen): void {

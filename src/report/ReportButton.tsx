@@ -4,8 +4,11 @@ import { useServices } from '../services/services';
 import { localeToString } from '../i18n/textCatalogue';
 import { TopBarButton } from '../ui/TopBar';
 
-/** "Report this result", in the top bar: the sheet and the sending load on the tap, not with the screen. */
-export function ReportButton(props: { result: MBTIResult }) {
+/**
+ * "Report this result", in the top bar: the sheet and the sending load on the tap, not with the
+ * screen. `answers` are those the result was written from, taken out of the reply that is sent.
+ */
+export function ReportButton(props: { result: MBTIResult; answers?: readonly string[] }) {
   const services = useServices();
   const translate = useTranslate();
   const open = async () => {
@@ -21,7 +24,7 @@ export function ReportButton(props: { result: MBTIResult }) {
         settings: services.settings,
         network: services.network,
       },
-      props.result,
+      { result: props.result, answers: props.answers },
     );
   };
   return (

@@ -48,6 +48,24 @@ describe('a report', () => {
     expect(fields.appVersion).toHaveLength(40);
   });
 
+  it("takes the person's words out of the reply: from the answers, and from the quotes where there are none", () => {
+    const quoted = mbtiResult(
+      'INFP',
+      'You said "I like quiet evenings with a book" and "I plan every trip down to the hour".',
+      [
+        { dichotomy: 'EI', letter: 'I', strength: 80, quote: 'quiet evenings with a book' },
+        { dichotomy: 'SN', letter: 'N', strength: 60 },
+      ],
+    );
+    const reply = (answers?: string[]) =>
+      reportFields({ ...subject, result: quoted, answers }, { reason: 'other', comment: '' }).reply;
+    expect(reply(['I like quiet evenings with a book.', 'I plan every trip down to the hour'])).toBe(
+      'You said "…" and "…".',
+    );
+    // Reopened from the device, a result has no answers: its checked quote goes, and what it quotes at length.
+    expect(reply()).toBe('You said "I like …" and "…".');
+  });
+
   it('names the app version of package.json when none is given', () => {
     const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
       version: string;

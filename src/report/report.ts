@@ -1,13 +1,14 @@
 /**
- * Reporting a result: what a report holds (the type, the reason, the comment, the model's reply and
- * which model wrote it, the app's version and locale; never the name or the answers) and where it
- * goes. The Firebase SDK loads only when a report is sent.
+ * Reporting a result: what a report holds (the type, the reason, the comment, the model's reply with
+ * the person's own words taken out and which model wrote it, the app's version and locale; never the
+ * name or the answers) and where it goes. The Firebase SDK loads only when a report is sent.
  */
 import type { Settings } from '../config/settings';
 import { debugLog } from '../lib/logger';
 import type { MBTIResult } from '../domain/mbtiResult';
 import type { NetworkReachability } from '../platform/network';
 import type { ReportFields } from '../platform/reports';
+import { withoutOwnWords, withoutQuotedPassages } from './ownWords';
 import { version as packageVersion } from '../../package.json';
 
 export type ReportReason = ReportFields['reason'];
@@ -29,18 +30,34 @@ export interface ReportChoice {
 /** What the report is about and the app it comes from. */
 export interface ReportSubject {
   result: MBTIResult;
+  /**
+   * The answers the result was written from, when the screen still has them. A result reopened from
+   * the device has only its checked quotes, which are taken out in any case.
+   */
+  answers?: readonly string[];
   model: string;
   locale: string;
   appVersion?: string;
 }
 
+/**
+ * The reply without the person's words: those it shares with the answers and its checked quotes,
+ * and, where the answers are no longer known, whatever it quotes at length.
+ */
+function ownWordsOut(reply: string, answers: readonly string[] | undefined, quotes: readonly string[]) {
+  const out = withoutOwnWords(reply, [...(answers ?? []), ...quotes]);
+  return answers ? out : withoutQuotedPassages(out);
+}
+
 /** The fields of one report, each within the rules' bounds. */
 export function reportFields(subject: ReportSubject, choice: ReportChoice): ReportFields {
+  const { content, letters = [] } = subject.result;
+  const quotes = letters.flatMap(({ quote }) => (quote === undefined ? [] : [quote]));
   return {
     type: subject.result.mbti,
     reason: choice.reason,
     comment: choice.comment.trim().slice(0, reportCommentLimit),
-    reply: subject.result.content.slice(0, replyLimit),
+    reply: ownWordsOut(content, subject.answers, quotes).slice(0, replyLimit),
     model: subject.model.slice(0, modelLimit),
     appVersion: (subject.appVersion ?? packageVersion).slice(0, appVersionLimit),
     locale: subject.locale.slice(0, localeLimit),
@@ -88,10 +105,8 @@ function failureCode(error: unknown): string | undefined {
 
 export async function submitReport(fields: ReportFields, deps: ReportDeps): Promise<ReportOutcome> {
   if (!deps.settings.firebaseWeb) {
-    const { reply, ...rest } = fields;
-    debugLog(
-      `Report received (Firebase is not configured, so it is not sent): ${JSON.stringify(rest)}, reply of ${reply.length} characters`,
-    );
+    // The whole report, as it would be stored: what it holds can be read here.
+    debugLog(`Report received (Firebase is not configured, so it is not sent): ${JSON.stringify(fields)}`);
     return 'logged';
   }
   if ((await deps.network.current()) === 'none') {

@@ -19,7 +19,7 @@ export function DetailPage(props: DetailPageProps & { screenId: number }) {
   const translate = useTranslate();
   const [state] = useState(() => {
     const created = new _DetailPageState(
-      { result: props.result, run: props.run },
+      { result: props.result, answers: props.answers, run: props.run },
       {
         inAppReview: services.review,
         share: services.share,
@@ -52,7 +52,7 @@ export function DetailPage(props: DetailPageProps & { screenId: number }) {
         }
         actions={
           <>
-            <ReportButton result={result} />
+            <ReportButton result={result} answers={state.answers} />
             <TopBarButton
               label={translate('share_button')}
               picture="assets/image/share.svg"

@@ -12,6 +12,8 @@ import type { AnalysisRun } from '../../analysis/analysisRun';
 
 export interface DetailPageProps {
   result: MBTIResult;
+  /** The answers the result was written from, when known: a report takes them out of its reply. */
+  answers?: readonly string[];
   /** The run whose reply is still streaming, when the screen opens before it has ended. */
   run?: AnalysisRun;
 }
@@ -48,6 +50,11 @@ export class _DetailPageState {
   get result(): MBTIResult {
     const grown = this.props.run?.result;
     return grown && grown.mbti === this.mbti ? grown : this.props.result;
+  }
+
+  /** The answers behind the result: those it was opened with, else the run's. */
+  get answers(): readonly string[] | undefined {
+    return this.props.answers ?? this.props.run?.pairs.map(({ answer }) => answer);
   }
 
   /** The run's reply broke off after the type, so only part of the explanation came. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { BannerArea } from '../../ads/BannerArea';
 import { ReportButton } from '../../report/ReportButton';
 import { ShareCardButton } from '../../share/ShareCardButton';
@@ -28,6 +28,7 @@ import './ResultPage.css';
 /** The top bar: back always; home, report and share once there is a result. */
 function ResultBar(props: {
   result: MBTIResult | undefined;
+  answers: readonly string[] | undefined;
   onBack: () => void;
   onHome: () => void;
   onShare: () => void;
@@ -41,7 +42,7 @@ function ResultBar(props: {
       actions={
         props.result && (
           <>
-            <ReportButton result={props.result} />
+            <ReportButton result={props.result} answers={props.answers} />
             <TopBarButton
               label={translate('share_button')}
               picture="assets/image/share.svg"
@@ -233,7 +234,14 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
   // Only a reply that has ended is converted or drawn ahead: one still streaming changes by the moment.
   const content = settled?.content;
   useEffect(() => (content === undefined ? undefined : prepareReplyWhenIdle(content)), [content]);
-  useDrawAhead('ResultPage', screenId, settled);
+  const { answers } = state;
+  // The same parameters while the result stands, so that the detail screen drawn ahead is the one
+  // its button reveals.
+  const detail = useMemo(
+    () => settled && (answers ? { result: settled, answers } : { result: settled }),
+    [settled, answers],
+  );
+  useDrawAhead('ResultPage', screenId, detail);
   const back = () => {
     if (stack.top.id === screenId) stack.pop();
   };
@@ -246,6 +254,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
     >
       <ResultBar
         result={result}
+        answers={answers}
         onBack={back}
         onHome={() => stack.act(screenId, () => stack.popUntilFirst())}
         onShare={() => void state._captureAndShare()}
@@ -274,9 +283,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
                   type="button"
                   class="result-detail"
                   onClick={() =>
-                    stack.act(screenId, () =>
-                      stack.push('DetailPage', settled ? { result: settled } : { result, run: state.run }),
-                    )
+                    stack.act(screenId, () => stack.push('DetailPage', detail ?? { result, run: state.run }))
                   }
                 >
                   {translate('result')}

@@ -43,6 +43,8 @@ export class _ResultPageState extends Observable {
   captureKey: CaptureKey = { current: null };
   /** The analysis this screen shows, unless it was opened with a ready result. */
   readonly run: AnalysisRun | undefined;
+  /** The answers the analysis was written from; a ready result comes without them. */
+  readonly answers: readonly string[] | undefined;
   /** The line under the type, once known. */
   comparison: Comparison | undefined;
   private disposed = false;
@@ -79,6 +81,7 @@ export class _ResultPageState extends Observable {
         : 'pairs' in props
           ? deps.startAnalysis(props.pairs, props.reply)
           : undefined;
+    this.answers = this.run?.pairs.map(({ answer }) => answer);
     // An owed analysis needs no advertisement: it was watched before the app was ended.
     if ('pairs' in props) this.run?.reveal();
   }
