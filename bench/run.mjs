@@ -21,6 +21,7 @@ import { CONDITIONS, describeStartScreen, measureStartScreen } from './startScre
 import { writeStaticPage } from './staticPage.mjs';
 import { describeTapToPaint, measureTapToPaint } from './tapToPaint.mjs';
 import { describeReplyShapes, measureReplyShapes } from './replyShapes.mjs';
+import { describeShareCard, measureShareCard } from './shareCard.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(repoRoot, 'dist-bench');
@@ -31,7 +32,7 @@ const resultsFile = join(repoRoot, 'bench', 'results', 'latest.json');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const CPU_SLOWDOWN = 4;
 
-// BENCH_ONLY=start,tap (say) runs only those parts: start, chat, tap, capture, replies, analysis.
+// BENCH_ONLY=start,tap (say) runs only those parts: start, chat, tap, capture, replies, analysis, card.
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 /** @param {string} part */
 const selected = (part) => ONLY === null || ONLY.has(part);
@@ -116,6 +117,9 @@ async function main() {
     const capture = await optionalPart('capture', "the detail screen's capture (after a first one)", () =>
       measureCapture(browser, appUrl, standInOrigin, options),
     );
+    const shareCard = await optionalPart('card', 'the share card', () =>
+      measureShareCard(browser, appUrl, options),
+    );
     const replyShapes = await optionalPart(
       'replies',
       'the longest task for replies shaped to grow when drawn',
@@ -138,6 +142,7 @@ async function main() {
       tapToPaint,
       chatResponse,
       capture,
+      shareCard,
       replyShapes,
       analysisReveal,
       warnings,
@@ -152,6 +157,7 @@ async function main() {
     if (tapToPaint) sections.push(describeTapToPaint(tapToPaint));
     if (chatResponse) sections.push(describeChatResponse(chatResponse));
     if (capture) sections.push(describeCapture(capture));
+    if (shareCard) sections.push(describeShareCard(shareCard));
     if (replyShapes) sections.push(describeReplyShapes(replyShapes));
     if (analysisReveal) sections.push(describeAnalysisReveal(analysisReveal));
     if (warnings.length > 0) sections.push(['Warnings', ...dedupe(warnings).map((w) => `  - ${w}`)]);

@@ -533,13 +533,17 @@ function encoder(): Worker | undefined {
   return pngWorker;
 }
 
-/** Encodes in the PNG worker; where there is none (no workers, no OffscreenCanvas), on the page. */
-export async function encodeInWorker(canvas: HTMLCanvasElement): Promise<Blob | undefined> {
+/**
+ * Encodes in the PNG worker; where there is none (no workers, no OffscreenCanvas), on the page. A
+ * picture given as a bitmap (the share card's, taken over from its canvas) goes to the worker as it
+ * is, and is closed there.
+ */
+export async function encodeInWorker(canvas: HTMLCanvasElement | ImageBitmap): Promise<Blob | undefined> {
   const worker = encoder();
   if (!worker) return undefined;
   const id = ++encodings;
   // The picture is opaque (drawn on white), so the copy's pixels are the canvas's own.
-  const picture = await createImageBitmap(canvas);
+  const picture = canvas instanceof ImageBitmap ? canvas : await createImageBitmap(canvas);
   return new Promise((resolve, reject) => {
     const answer = (event: MessageEvent<{ id: number; png?: Blob; error?: string }>) => {
       if (event.data.id !== id) return;

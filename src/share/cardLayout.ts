@@ -256,37 +256,55 @@ const line = (y: number, size: number, weight: number, minSize?: number): TextSl
   ...(minSize !== undefined && { minSize }),
 });
 
+// Each font at each size costs a slow phone over 10 ms the first time a text is measured in it, so
+// the templates share few: seven each.
 const templates: Readonly<Record<CardSize, Template>> = {
   // A phone's screen, held upright: everything centred, one part under the other.
   story: {
     margin: 72,
     align: 'center',
-    appName: line(130, 38, 600),
-    nameLine: line(232, 50, 500, 32),
+    appName: line(130, 36, 500),
+    nameLine: line(232, 48, 500, 32),
     code: line(440, 200, 800),
     nickname: line(540, 60, 700, 40),
     picture: { x: 330, y: 590, size: 420 },
     summary: { y: 1090, size: 40, weight: 400, lineHeight: 54, lines: 3 },
     quote: { y: 1276, size: 36, weight: 500, lineHeight: 52, lines: 2 },
-    bars: { y: 1380, padding: 28, poleSize: 32, gap: 10, track: 36, row: 96, labelSize: 26 },
-    address: line(1880, 34, 500, 24),
+    bars: { y: 1372, padding: 28, poleSize: 32, gap: 10, track: 44, row: 100, labelSize: 32 },
+    address: line(1880, 36, 500, 24),
   },
   // A feed's square: the heading on the left, the picture beside it, the rest across.
   square: {
     margin: 64,
     align: 'left',
-    appName: line(96, 32, 600),
+    appName: line(96, 32, 500),
     nameLine: line(190, 40, 500, 28),
     code: line(350, 170, 800),
     nickname: line(430, 48, 700, 32),
     headingWidth: 540,
     picture: { x: 656, y: 84, size: 360 },
-    summary: { y: 520, size: 34, weight: 400, lineHeight: 44, lines: 2 },
-    quote: { y: 622, size: 32, weight: 500, lineHeight: 42, lines: 2 },
-    bars: { y: 694, padding: 18, poleSize: 26, gap: 8, track: 28, row: 70, labelSize: 20 },
-    address: line(1044, 28, 500, 20),
+    summary: { y: 510, size: 32, weight: 400, lineHeight: 42, lines: 2 },
+    quote: { y: 616, size: 32, weight: 500, lineHeight: 42, lines: 2 },
+    bars: { y: 686, padding: 14, poleSize: 26, gap: 8, track: 34, row: 74, labelSize: 26 },
+    address: line(1046, 32, 500, 20),
   },
 };
+
+/**
+ * What a template draws with, to ready ahead of its layout: its fonts at their own sizes, each
+ * readied on its own, and the size of its picture.
+ */
+export function templateNeeds(size: CardSize): { fonts: string[]; pictureSize: number } {
+  const t = templates[size];
+  const slots = [t.appName, t.nameLine, t.code, t.nickname, t.summary, t.quote, t.address];
+  const { poleSize, labelSize } = t.bars;
+  const fonts = [
+    ...slots.map((slot) => font(slot.weight, slot.size)),
+    font(400, poleSize),
+    font(700, poleSize),
+  ];
+  return { fonts: [...new Set([...fonts, font(700, labelSize)])], pictureSize: t.picture.size };
+}
 
 let segmenter: Intl.Segmenter | undefined;
 function graphemes(text: string): string[] {

@@ -4,11 +4,13 @@
  */
 import { typePicturePath } from '../domain/typeTable';
 import fontStylesheet from '../font/own.css?url';
+import { encodeInWorker } from '../platform/captureWork';
 import {
   cardCharacters,
   cardDimensions,
   cardFontFamily,
   layoutCard,
+  templateNeeds,
   type CardContent,
   type CardDrawing,
   type CardSize,
@@ -69,21 +71,37 @@ async function fontsLoaded(characters: string): Promise<void> {
   await document.fonts.load(`400 16px ${cardFontFamily}`, characters);
 }
 
+const pictureFiles = new Map<string, Promise<Blob>>();
 const pictures = new Map<string, Promise<ImageBitmap>>();
 
-/** The type's character, decoded off the page's thread, once per type. */
-function typePicture(code: string): Promise<ImageBitmap> {
+function pictureFile(code: string): Promise<Blob> {
   const path = typePicturePath(code);
-  let picture = pictures.get(path);
+  let file = pictureFiles.get(path);
+  if (!file) {
+    file = fetch(path).then((response) => {
+      if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+      return response.blob();
+    });
+    file.catch(() => pictureFiles.delete(path));
+    pictureFiles.set(path, file);
+  }
+  return file;
+}
+
+/**
+ * The type's character at the size the card draws it, decoded and scaled off the page's thread,
+ * once per type and size: scaled while drawn, with the smoothing it needs, it costs the page's
+ * thread tens of milliseconds on a slow phone each time.
+ */
+function typePicture(code: string, size: number): Promise<ImageBitmap> {
+  const key = `${code} ${size}`;
+  let picture = pictures.get(key);
   if (!picture) {
-    picture = fetch(path)
-      .then((response) => {
-        if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-        return response.blob();
-      })
-      .then((blob) => createImageBitmap(blob));
-    picture.catch(() => pictures.delete(path));
-    pictures.set(path, picture);
+    picture = pictureFile(code).then((file) =>
+      createImageBitmap(file, { resizeWidth: size, resizeHeight: size, resizeQuality: 'high' }),
+    );
+    picture.catch(() => pictures.delete(key));
+    pictures.set(key, picture);
   }
   return picture;
 }
@@ -134,7 +152,6 @@ function paint(context: Context, drawing: CardDrawing, picture: ImageBitmap): vo
         context.fill();
         break;
       case 'picture':
-        context.imageSmoothingQuality = 'high';
         context.drawImage(picture, shape.x, shape.y, shape.size, shape.size);
         break;
       case 'text':
@@ -155,8 +172,16 @@ function canvasOf(width: number, height: number): OffscreenCanvas | HTMLCanvasEl
   return canvas;
 }
 
-/** PNG, encoded by the browser away from the page's thread. */
-function encoded(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Blob> {
+function contextOf(canvas: OffscreenCanvas | HTMLCanvasElement): Context {
+  const context = canvas.getContext('2d') as Context | null;
+  if (!context) throw new Error('No 2D context for the card');
+  // Text is drawn left to right as written; a name in another direction is isolated by the template.
+  context.direction = 'ltr';
+  return context;
+}
+
+/** PNG, encoded by the browser on the page. */
+function encodedHere(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Blob> {
   if (!(canvas instanceof HTMLCanvasElement)) return canvas.convertToBlob({ type: 'image/png' });
   return new Promise((resolve, reject) =>
     canvas.toBlob(
@@ -166,22 +191,85 @@ function encoded(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Blob> {
   );
 }
 
+/** How long one step of the card may hold the page's thread before it lets a frame or a tap in. */
+const taskSliceMs = 16;
+
+/**
+ * Ends the task, so that the screen can draw a frame or take a tap between the card's steps: at a
+ * quarter of a desktop's speed the measuring, the drawing and the encoding each take tens of
+ * milliseconds, and the three in one task would hold the screen past a tenth of a second.
+ */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The fonts that a text has been measured in already, on any canvas: the font is ready. */
+const readied = new Set<string>();
+let scratch: Context | undefined;
+
+/** A text measured in each font not yet ready, in steps of at most `taskSliceMs`. */
+async function readyFonts(fonts: readonly string[], characters: string): Promise<void> {
+  scratch ??= contextOf(canvasOf(1, 1));
+  let slice = performance.now();
+  for (const font of fonts) {
+    if (readied.has(font)) continue;
+    scratch.font = font;
+    scratch.measureText(characters);
+    readied.add(font);
+    if (performance.now() - slice < taskSliceMs) continue;
+    await nextTask();
+    slice = performance.now();
+  }
+}
+
+/** The other sizes' fonts readied in idle time, one font at a time, so that a switch of size is quick. */
+function readyOtherSizesWhenIdle(size: CardSize, characters: string): void {
+  if (typeof requestIdleCallback !== 'function') return;
+  const fonts = (Object.keys(cardDimensions) as CardSize[])
+    .filter((other) => other !== size)
+    .flatMap((other) => templateNeeds(other).fonts)
+    .filter((font) => !readied.has(font));
+  const step = (deadline: IdleDeadline) => {
+    while (fonts.length > 0 && deadline.timeRemaining() > taskSliceMs)
+      void readyFonts([fonts.shift()!], characters);
+    if (fonts.length > 0) requestIdleCallback(step);
+  };
+  if (fonts.length > 0) requestIdleCallback(step);
+}
+
 /** The card for `content` at `size`, as a PNG. */
 export async function drawCard(content: CardContent, size: CardSize): Promise<DrawnCard> {
   const started = performance.now();
-  const [, picture] = await Promise.all([fontsLoaded(cardCharacters(content)), typePicture(content.code)]);
+  const needs = templateNeeds(size);
+  const picture = typePicture(content.code, needs.pictureSize);
+  const characters = cardCharacters(content);
+  await fontsLoaded(characters);
+  // The first text measured in each font and size readies that font, over 10 ms apiece at a
+  // quarter of a desktop's speed: the layout's seven of them in one task would hold the screen.
+  await readyFonts(needs.fonts, characters);
   const { width, height } = cardDimensions[size];
   const canvas = canvasOf(width, height);
-  const context = canvas.getContext('2d') as Context | null;
-  if (!context) throw new Error('No 2D context for the card');
-  // Text is drawn left to right as written; a name in another direction is isolated by the template.
-  context.direction = 'ltr';
+  const context = contextOf(canvas);
   const drawing = layoutCard(content, size, (text, font) => {
     context.font = font;
     return context.measureText(text).width;
   });
-  paint(context, drawing, picture);
-  const png = await encoded(canvas);
+  const bitmapOfPicture = await picture;
+  await nextTask();
+  paint(context, drawing, bitmapOfPicture);
+  await nextTask();
+  // A PNG of two million pixels takes a few hundred milliseconds to encode on a slow phone: in the
+  // PNG worker, where the page's thread is free meanwhile. The bitmap is taken over, not copied.
+  const bitmap = canvas instanceof HTMLCanvasElement ? canvas : canvas.transferToImageBitmap();
+  let png = await encodeInWorker(bitmap).catch(() => undefined);
+  if (!png) {
+    // Without the worker, on the page; the canvas that gave its bitmap away is drawn again.
+    if (bitmap !== canvas) paint(context, drawing, bitmapOfPicture);
+    png = await encodedHere(canvas);
+  }
   performance.measure(cardMeasure, { start: started });
+  readyOtherSizesWhenIdle(size, characters);
   return { png, width, height };
 }
