@@ -2,7 +2,6 @@ import type { LanguageModelTransport } from '../config/settings';
 import { useTranslate } from '../i18n/localization';
 import { AnswersKeptByGoogle, PrivacyPolicyLink } from './PrivacyPolicy';
 import { Sheet, SheetAction } from '../ui/Sheet';
-import './AiConsentSheet.css';
 
 /**
  * Asks before the answers first leave the phone: what is sent, to whom and why, and what Google

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import './Sheet.css';
 
 /**
@@ -8,6 +8,8 @@ import './Sheet.css';
 export function Sheet(props: { title: string; children: ReactNode; actions: ReactNode; class?: string }) {
   const titleId = useId();
   const heading = useRef<HTMLHeadingElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const scrolls = useScrolls(body);
   useEffect(() => heading.current?.focus({ preventScroll: true }), []);
   return (
     <div class="sheet-barrier">
@@ -15,11 +17,30 @@ export function Sheet(props: { title: string; children: ReactNode; actions: Reac
         <h2 id={titleId} class="sheet-title" tabIndex={-1} ref={heading}>
           {props.title}
         </h2>
-        <div class="sheet-body">{props.children}</div>
+        {/* A body that scrolls (large text, a long policy) takes the focus, so keys can scroll it. */}
+        <div class="sheet-body" ref={body} tabIndex={scrolls ? 0 : undefined}>
+          {props.children}
+        </div>
         <div class="sheet-actions">{props.actions}</div>
       </div>
     </div>
   );
+}
+
+/** Whether the element's content runs past its height, followed as the element and its content resize. */
+function useScrolls(ref: { current: HTMLElement | null }): boolean {
+  const [scrolls, setScrolls] = useState(false);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver !== 'function') return;
+    const measure = () => setScrolls(element.scrollHeight > element.clientHeight + 1);
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    for (const child of element.children) observer.observe(child);
+    measure();
+    return () => observer.disconnect();
+  }, [ref]);
+  return scrolls;
 }
 
 /** One of a sheet's actions; every action of a sheet has the same weight. */
