@@ -295,17 +295,19 @@ export class AdManager {
       },
     };
     this.showing.add(ad);
-    // The reward's kind and amount are not read.
-    ad.show(() => {
-      earned = true;
-      rewardAction();
-    });
+    // The layer first, while the focus is still on the control that asked for the ad: the layer
+    // gives it back there when it closes.
     if (this.drawnInPage && this.deps.layers) {
       this.openLayerFor(ad, (shown) => {
         cleanUp(shown);
         if (!earned) fallback?.closedUnrewarded();
       });
     }
+    // The reward's kind and amount are not read.
+    ad.show(() => {
+      earned = true;
+      rewardAction();
+    });
   }
 
   /** A layer that lasts as long as `ad` shows; closed by the back action, it closes the ad. */

@@ -98,6 +98,23 @@ describe('focus around dialogs', () => {
     expect(begin).toHaveFocus();
   });
 
+  it('passes it on through a layer that opens once the closed one has left the focus on the page', () => {
+    const stack = renderStack();
+    const begin = screen.getByRole('button', { name: 'Begin' });
+    begin.focus();
+    let closeSheet!: () => void;
+    act(() => void stack.showDialog((close) => ((closeSheet = close), alert(close)), { guarded: false }));
+    let closeLayer!: () => void;
+    act(() => {
+      closeSheet();
+      // The sheet, drawn away, has dropped the focus to the page when the advertisement's layer opens.
+      (document.activeElement as HTMLElement).blur();
+      void stack.showDialog((close) => ((closeLayer = close), null), { guarded: false });
+    });
+    act(() => closeLayer());
+    expect(begin).toHaveFocus();
+  });
+
   it('falls back to the top screen when the control has gone with its screen', () => {
     const stack = renderStack();
     act(() => stack.push('DetailPage', { result: { mbti: 'ENFP', content: '' } }));

@@ -142,10 +142,12 @@ export function Navigator(props: { components: Partial<ScreenComponents> }) {
         }
         for (const dialog of stack.dialogs) {
           if (focusBefore.current.has(dialog.id)) continue;
-          // A fresh alert that replaces a closed one gives back the focus the first one took.
+          // A fresh layer that follows a closed one before the focus has gone back (an alert that
+          // replaces another, the advertisement after the consent sheet, whose removal left the
+          // focus on the page) gives back the focus the first one took.
           const active = document.activeElement;
-          const fromDialog = Boolean(active?.closest('.dialog-layer'));
-          focusBefore.current.set(dialog.id, fromDialog ? (closedFocus.current ?? null) : active);
+          const lost = !active || active === document.body || Boolean(active.closest('.dialog-layer'));
+          focusBefore.current.set(dialog.id, lost ? (closedFocus.current ?? null) : active);
         }
       }),
     [stack],

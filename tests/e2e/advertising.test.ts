@@ -95,29 +95,36 @@ describe('the rewarded advertisement preview', () => {
   });
 });
 
+/** Opens the app on a finished chat kept from an earlier run, its finish panel showing. */
+async function openOnFinishedChat(rewardSeconds: number, options: { askAiConsent?: boolean } = {}) {
+  const app = await open({
+    ...options,
+    path: `?adPreview=rewardSeconds:${rewardSeconds}`,
+    beforeOpen: async (page) => {
+      await page.addInitScript(() => {
+        if (sessionStorage.getItem('e2e.planted')) return;
+        sessionStorage.setItem('e2e.planted', 'yes');
+        const record = {
+          version: 1,
+          kind: 'chat',
+          name: 'Mina',
+          questions: Array.from({ length: 20 }, (_, i) => `data${i + 1}`),
+          asked: 20,
+          answers: Array.from({ length: 20 }, (_, i) => `answer ${i + 1}`),
+          savedAt: Date.now(),
+        };
+        localStorage.setItem('CapacitorStorage.keptTest', JSON.stringify(record));
+      });
+    },
+  });
+  await app.page.getByRole('button', { name: 'Continue' }).click();
+  await app.page.getByRole('button', { name: 'Watch an ad and analyze' }).waitFor();
+  return app;
+}
+
 describe('the back action during the rewarded preview', () => {
-  /** Opens the app on a finished chat kept from an earlier run, its finish panel showing. */
   async function finishedChat(rewardSeconds: number) {
-    const app = await open({
-      path: `?adPreview=rewardSeconds:${rewardSeconds}`,
-      beforeOpen: async (page) => {
-        await page.addInitScript(() => {
-          if (sessionStorage.getItem('e2e.planted')) return;
-          sessionStorage.setItem('e2e.planted', 'yes');
-          const record = {
-            version: 1,
-            kind: 'chat',
-            name: 'Mina',
-            questions: Array.from({ length: 20 }, (_, i) => `data${i + 1}`),
-            asked: 20,
-            answers: Array.from({ length: 20 }, (_, i) => `answer ${i + 1}`),
-            savedAt: Date.now(),
-          };
-          localStorage.setItem('CapacitorStorage.keptTest', JSON.stringify(record));
-        });
-      },
-    });
-    await app.page.getByRole('button', { name: 'Continue' }).click();
+    const app = await openOnFinishedChat(rewardSeconds);
     await app.page.getByRole('button', { name: 'Watch an ad and analyze' }).click();
     const ad = app.page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
     await ad.waitFor();
@@ -146,4 +153,39 @@ describe('the back action during the rewarded preview', () => {
     expect(await shownScreen(app.page).getAttribute('data-screen')).toBe('ResultPage');
     expect(standIn.requests()).toHaveLength(1);
   });
+});
+
+describe('the rewarded preview closed before its reward', () => {
+  const focusedText = (app: AppPage) => app.page.evaluate(() => document.activeElement?.textContent ?? '');
+
+  it.each([
+    { consent: false, press: 'click' },
+    { consent: false, press: 'Enter' },
+    { consent: true, press: 'click' },
+    { consent: true, press: 'Enter' },
+  ])(
+    'gives the focus back to the analysis button (consent sheet first: $consent, pressed by $press)',
+    async ({ consent, press }) => {
+      const app = await openOnFinishedChat(30, { askAiConsent: consent });
+      const { page } = app;
+      const analyse = page.getByRole('button', { name: 'Watch an ad and analyze' });
+      if (press === 'click') {
+        await analyse.click();
+      } else {
+        await analyse.focus();
+        await analyse.press('Enter');
+      }
+      if (consent) {
+        const sheet = page.getByRole('dialog', { name: 'Before your answers are sent' });
+        await sheet.getByRole('button', { name: 'Allow' }).click();
+      }
+      const ad = page.getByRole('dialog', { name: 'Rewarded advertisement (preview)' });
+      await ad.getByRole('button', { name: 'Close advertisement' }).click();
+      await ad.waitFor({ state: 'detached' });
+      await expect.poll(() => focusedText(app)).toBe('Watch an ad and analyze');
+      // The keyboard goes on from there: back a step is the panel's other button, not the top bar.
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedText(app)).toBe('Home');
+    },
+  );
 });
