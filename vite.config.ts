@@ -52,6 +52,9 @@ export default defineConfig({
   },
   // The reply's Markdown worker is started as a module worker.
   worker: { format: 'es' },
+  // The development server's scan of the app does not follow the worker's imports: found only when
+  // the first reply is drawn, they made it re-bundle and reload the page, losing that result.
+  optimizeDeps: { include: ['remark-gfm', 'remark-parse', 'remark-rehype', 'unified'] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });
