@@ -81,6 +81,16 @@ describe('reading a structured reply', () => {
     ],
     ['a dichotomy left out', structured({ JP: undefined }), full.slice(0, 3)],
     [
+      'a strength written as a string',
+      structured({ EI: { letter: 'I', strength: '100', quote: 'a quiet evening at home' } }),
+      withLetter(0, { dichotomy: 'EI', letter: 'I', strength: 100, quote: 'a quiet evening at home' }),
+    ],
+    [
+      'a strength of an empty string, which is no number',
+      structured({ EI: { letter: 'I', strength: ' ', quote: 'a quiet evening at home' } }),
+      full.slice(1),
+    ],
+    [
       'a strength that is not a number',
       structured({ EI: { letter: 'I', strength: 'high', quote: 'a quiet evening at home' } }),
       full.slice(1),

@@ -150,6 +150,13 @@ function objectIn(text: string, ended: boolean): ObjectReading | undefined {
   };
 }
 
+/** A strength as given: a number, or a number written as a string ("100"), which models sometimes send. */
+function strengthOf(value: unknown): number | undefined {
+  const number =
+    typeof value === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(value) ? Number(value) : value;
+  return typeof number === 'number' && Number.isFinite(number) ? number : undefined;
+}
+
 function letterReading(
   entry: unknown,
   at: number,
@@ -157,14 +164,13 @@ function letterReading(
   answers: readonly NormalisedAnswer[],
 ): LetterReading | undefined {
   const { key } = dichotomies[at]!;
-  if (!isObject(entry) || typeof entry.strength !== 'number' || !Number.isFinite(entry.strength)) {
-    return undefined;
-  }
+  const given = isObject(entry) ? strengthOf(entry.strength) : undefined;
+  if (!isObject(entry) || given === undefined) return undefined;
   const letter = type[at]!;
   // A letter that disagrees with the type was argued for the other pole: the type decides, and the
   // strength and quote given for that other pole are not shown as this one's.
   if (entry.letter !== letter) return { dichotomy: key, letter, strength: minStrength };
-  const strength = Math.min(maxStrength, Math.max(minStrength, Math.round(entry.strength)));
+  const strength = Math.min(maxStrength, Math.max(minStrength, Math.round(given)));
   const quote = typeof entry.quote === 'string' ? bareQuote(entry.quote) : '';
   const holding = answerHolding(quote, answers);
   if (!holding) return { dichotomy: key, letter, strength };
