@@ -129,6 +129,27 @@ describe('the detail screen', () => {
     expect(share.capture.measure.mock.calls[0]![0]).toContainElement(list as HTMLElement);
   });
 
+  it('isolates each quote and question in a <bdi> of its own, the sentence around them in order', async () => {
+    const { card } = await renderDetail('## Why', inThreadParser, [
+      { dichotomy: 'EI', letter: 'I', strength: 80, quote: '\u202Eevil words' },
+      { dichotomy: 'TF', letter: 'F', strength: 70, quote: 'שלום, friend', question: 'Who \u202Eare you?' },
+    ]);
+    const [plain, asked] = [...card.querySelectorAll('.letter-quote-text')];
+    const parts = (item: Element | undefined) =>
+      [...(item?.childNodes ?? [])].map((node) =>
+        node.nodeName === 'BDI' ? { isolated: node.textContent } : node.textContent,
+      );
+    // Whatever runs right to left inside stays in its <bdi>: the closing mark is outside.
+    expect(parts(plain)).toEqual(['You said: “', { isolated: '\u202Eevil words' }, '”']);
+    expect(parts(asked)).toEqual([
+      'You said, to “',
+      { isolated: 'Who \u202Eare you?' },
+      '”: “',
+      { isolated: 'שלום, friend' },
+      '”',
+    ]);
+  });
+
   it('shows no quotes for a result without readings', async () => {
     const { card } = await renderDetail('You are **ENFP**.');
     expect(card.querySelector('.letter-quotes')).toBeNull();
