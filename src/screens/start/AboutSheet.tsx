@@ -97,6 +97,19 @@ export function AboutSheet(props: { aiConsent: AiConsent; onClose: () => void })
   );
 }
 
+/**
+ * One licence file as text. A server without the file may still answer, with an error or with the
+ * app's own page (the development server does, the build writes these files), which is no licence.
+ */
+async function readLicence(file: string): Promise<string> {
+  const response = await fetch(file);
+  const type = response.headers.get('content-type') ?? '';
+  if (!response.ok || type.includes('text/html')) {
+    throw new Error(`${file}: ${response.status} ${type || 'no content type'}`);
+  }
+  return response.text();
+}
+
 /** The licence texts in a sheet of their own: a link to the files would take the phone's WebView away. */
 async function showLicences(
   host: ReturnType<typeof useServices>['stack'],
@@ -104,7 +117,7 @@ async function showLicences(
 ): Promise<void> {
   let text: string;
   try {
-    const texts = await Promise.all(licenceFiles.map(async (file) => (await fetch(file)).text()));
+    const texts = await Promise.all(licenceFiles.map(readLicence));
     text = texts.join('\n\n');
   } catch (error) {
     debugLog(`Failed to read the licences: ${String(error)}`);
