@@ -134,6 +134,72 @@ describe('focus around dialogs', () => {
   });
 });
 
+describe('the Escape key', () => {
+  const sheet = (close: () => void) => (
+    <div role="dialog" aria-label="About">
+      <button type="button" ref={(el) => el?.focus()} onClick={close}>
+        Close
+      </button>
+    </div>
+  );
+  const escape = (target: Element, handledBefore = false) => {
+    const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    if (handledBefore) event.preventDefault();
+    act(() => void target.dispatchEvent(event));
+    return event;
+  };
+
+  it('closes the top dialog as the back action does, and gives the focus back', () => {
+    const stack = renderStack();
+    const begin = screen.getByRole('button', { name: 'Begin' });
+    begin.focus();
+    act(() => void stack.showDialog(sheet, { guarded: false }));
+    expect(escape(screen.getByRole('button', { name: 'Close' })).defaultPrevented).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(begin).toHaveFocus();
+  });
+
+  it('closes only the top one of two, and gives the focus back to the control below that opened it', () => {
+    const stack = renderStack();
+    let openPolicy!: HTMLButtonElement | null;
+    act(
+      () =>
+        void stack.showDialog(
+          () => (
+            <div role="dialog" aria-label="About">
+              <button type="button" ref={(el) => (openPolicy = el)}>
+                Privacy policy
+              </button>
+            </div>
+          ),
+          { guarded: false },
+        ),
+    );
+    openPolicy!.focus();
+    act(() => void stack.showDialog(sheet, { guarded: false }));
+    escape(screen.getByRole('button', { name: 'Close' }));
+    expect(stack.dialogs).toHaveLength(1);
+    expect(openPolicy).toHaveFocus();
+  });
+
+  it('is refused by a guarded dialog, left to a control that took it, and does nothing on a screen', () => {
+    const stack = renderStack();
+    act(() => void stack.showDialog(sheet, { guarded: true }));
+    escape(screen.getByRole('button', { name: 'Close' }));
+    expect(stack.dialogs).toHaveLength(1);
+    act(() => stack.dialogs[0]!.close());
+
+    act(() => void stack.showDialog(sheet, { guarded: false }));
+    escape(screen.getByRole('button', { name: 'Close' }), true);
+    expect(stack.dialogs).toHaveLength(1);
+    act(() => stack.dialogs[0]!.close());
+
+    act(() => stack.push('DetailPage', { result: { mbti: 'ENFP', content: '' } }));
+    expect(escape(document.body).defaultPrevented).toBe(false);
+    expect(stack.screens).toHaveLength(2);
+  });
+});
+
 describe('the screens under the top one', () => {
   const state = (name: string) => {
     const element = document.querySelector(`[data-screen="${name}"]`)!;

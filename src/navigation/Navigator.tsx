@@ -146,7 +146,11 @@ export function Navigator(props: { components: Partial<ScreenComponents> }) {
           // replaces another, the advertisement after the consent sheet, whose removal left the
           // focus on the page) gives back the focus the first one took.
           const active = document.activeElement;
-          const lost = !active || active === document.body || Boolean(active.closest('.dialog-layer'));
+          const layer = active?.closest<HTMLElement>('.dialog-layer');
+          const lost =
+            !active ||
+            active === document.body ||
+            (layer != null && !open.has(Number(layer.dataset.dialogId)));
           focusBefore.current.set(dialog.id, lost ? (closedFocus.current ?? null) : active);
         }
       }),
@@ -155,6 +159,17 @@ export function Navigator(props: { components: Partial<ScreenComponents> }) {
 
   useEffect(() => setFocusFallback(() => void focusScreen(stack.top.id)), [stack]);
 
+  // Escape closes a sheet or alert as the system back does. A control that takes Escape for itself
+  // (the advertisement preview, an open list) marks the event handled first.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (stack.dismissDialog() !== undefined) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [stack]);
+
   // After the frame that shows the change: focus forces the new screen's style and layout, which
   // would otherwise hold up that frame, and moves nothing the user sees.
   useEffect(() => {
@@ -162,6 +177,14 @@ export function Navigator(props: { components: Partial<ScreenComponents> }) {
     if (shownTop.current !== top) {
       shownTop.current = top;
       pending.current = top;
+    }
+    // A dialog closed over another (the policy over the about sheet) gives the focus back to the
+    // control of the one below that opened it.
+    const closed = closedFocus.current;
+    if (closed instanceof HTMLElement && closed.isConnected && closed.closest('.dialog-layer:not([inert])')) {
+      closedFocus.current = undefined;
+      closed.focus({ preventScroll: true });
+      return;
     }
     if (stack.dialogs.length === 0 && closedFocus.current !== undefined) {
       const element = closedFocus.current;
@@ -200,6 +223,7 @@ export function Navigator(props: { components: Partial<ScreenComponents> }) {
           <div
             key={dialog.id}
             class="dialog-layer"
+            data-dialog-id={dialog.id}
             inert={index !== stack.dialogs.length - 1}
             aria-hidden={index === stack.dialogs.length - 1 ? undefined : true}
           >

@@ -42,3 +42,18 @@ describe("a screen's controls", () => {
     expect(other).toHaveBeenCalledOnce();
   });
 });
+
+describe('the Escape key', () => {
+  it.each([
+    { open: 'no dialog', guarded: undefined, outcome: undefined, screens: 2, dialogs: 0 },
+    { open: 'a sheet', guarded: false, outcome: 'dismissed', screens: 2, dialogs: 0 },
+    { open: 'a guarded alert', guarded: true, outcome: 'refused', screens: 2, dialogs: 1 },
+  ])('over $open: $outcome, and never a screen popped', ({ guarded, outcome, screens, dialogs }) => {
+    const stack = new ScreenStack();
+    stack.push('ChatPage', {});
+    if (guarded !== undefined) void stack.showDialog(() => null, { guarded });
+    expect(stack.dismissDialog()).toBe(outcome);
+    expect(stack.screens).toHaveLength(screens);
+    expect(stack.dialogs).toHaveLength(dialogs);
+  });
+});

@@ -195,4 +195,12 @@ export class ScreenStack extends Observable implements DialogHost {
     }
     return this.pop() ? 'popped' : 'leave';
   }
+
+  /**
+   * The Escape key: closes the top dialog as the back action does, and is refused by a guarded one
+   * alike. Without a dialog it does nothing (undefined): Escape never leaves a screen.
+   */
+  dismissDialog(): BackOutcome | undefined {
+    return this.dialogList.length > 0 ? this.back() : undefined;
+  }
 }
