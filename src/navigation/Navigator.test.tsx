@@ -167,7 +167,7 @@ describe('the Escape key', () => {
         void stack.showDialog(
           () => (
             <div role="dialog" aria-label="About">
-              <button type="button" ref={(el) => (openPolicy = el)}>
+              <button type="button" ref={(el) => void (openPolicy = el)}>
                 Privacy policy
               </button>
             </div>
