@@ -2,7 +2,7 @@
  * The checks that a record read back from the device's preference store is held to, whatever it
  * keeps: what the app's own input could have made, and a time of saving this device could have had.
  */
-import { graphemeCount, hasBidiControls, type TextLimits } from '../lib/graphemes';
+import { graphemeCount, hasBidiControls, hasNameStrays, type TextLimits } from '../lib/graphemes';
 import { nameLimits } from './inputLimits';
 
 /** How far ahead of this device's clock a time of saving may be: a clock set back a little. */
@@ -25,5 +25,6 @@ export function nameProblem(name: string): string | undefined {
   if (name === '') return 'an empty name';
   if (!within(name, nameLimits)) return `a name of ${name.length} code units, past the name's limits`;
   if (hasBidiControls(name)) return 'a name with bidirectional controls';
+  if (hasNameStrays(name)) return 'a name with a control character or half of a surrogate pair';
   return undefined;
 }

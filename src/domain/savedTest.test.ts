@@ -172,6 +172,16 @@ describe('a kept test', () => {
       damaged((r) => (r.name = `${control}Mina`)),
       /bidirectional controls/,
     ]),
+    ...[
+      ['a NUL', 'Mi\u0000na'],
+      ['an escape', '\u001BMina'],
+      ['a high surrogate alone', 'Mina\uD83D'],
+      ['a low surrogate alone', '\uDE00Mina'],
+    ].map(([what, name]) => [
+      `a name with ${what}`,
+      damaged((r) => (r.name = name)),
+      /control character or half of a surrogate pair/,
+    ]),
     ['an answer of 501 letters', damaged((r) => ((r.answers as string[])[4] = 'a'.repeat(501))), /answer 5/],
     ['an answer of 4 MB', damaged((r) => ((r.answers as string[])[0] = 'a'.repeat(4_000_000))), /too long/],
     [

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { graphemeCount, isolated, limitEdit, withoutBidiControls, type Edit } from './graphemes';
+import {
+  cleanAnswer,
+  cleanName,
+  graphemeCount,
+  isolated,
+  limitEdit,
+  withoutBidiControls,
+  type Edit,
+} from './graphemes';
 
 const at = (text: string, caret = text.length): Edit => ({
   text,
@@ -77,5 +85,21 @@ describe('bidirectional controls', () => {
 
   it('isolates a name inside other text', () => {
     expect(isolated('\u05D0\u05D1')).toBe('\u2068\u05D0\u05D1\u2069');
+  });
+});
+
+describe('what a name and an answer keep of an edit', () => {
+  it.each<[string, Edit, Edit, Edit]>([
+    ['a NUL before the caret', at('Mi\u0000na', 3), at('Mina', 2), at('Mina', 2)],
+    ['a tab and a line break', at('a\tb\nc'), at('abc'), at('a\tb\nc')],
+    ['a carriage return, an escape and a unit separator', at('a\r\u001B\u001Fb'), at('ab'), at('ab')],
+    ['a high surrogate alone at the end', at('Mina\uD83D'), at('Mina'), at('Mina')],
+    ['a low surrogate alone, the caret after it', at('\uDE00Mi', 1), at('Mi', 0), at('Mi', 0)],
+    ['an emoji whole, its pair kept', at('a😀b'), at('a😀b'), at('a😀b')],
+    ['a right-to-left override, which only a name loses', at('\u202Eab'), at('ab'), at('\u202Eab')],
+    ['a delete, which is no C0 control', at('a\u007Fb'), at('a\u007Fb'), at('a\u007Fb')],
+  ])('%s', (_name, edit, name, answer) => {
+    expect(cleanName(edit)).toEqual(name);
+    expect(cleanAnswer(edit)).toEqual(answer);
   });
 });

@@ -251,3 +251,28 @@ describe('the analysis', () => {
     expect(standIn.requests()).toHaveLength(2);
   });
 });
+
+describe('text typed or pasted', () => {
+  /** Puts text into the focused field as typing or a paste does, with its input events. */
+  const insert = (page: Page, text: string) =>
+    page.evaluate((inserted) => document.execCommand('insertText', false, inserted), text);
+
+  it('loses a NUL, other controls and half of a surrogate pair, in the name and the answers alike, and is kept so', async () => {
+    const { page } = await open();
+    const name = page.getByRole('textbox', { name: 'Your name' });
+    await name.focus();
+    await insert(page, 'Mi\u0000n\u001Ba\uD83D');
+    await expect.poll(() => name.inputValue()).toBe('Mina');
+    await page.getByRole('button', { name: 'Start the test' }).click();
+
+    const answer = page.getByRole('textbox', { name: 'Type your answer' });
+    await answer.waitFor();
+    await insert(page, 'one\u0000 two\tthree \uDE00😀');
+    await answer.press('Enter');
+    await expect.poll(() => bubbles(page).count()).toBe(4);
+    expect(await bubbles(page).nth(2).textContent()).toBe('one two\tthree 😀');
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.keptTest') ?? '{}')))
+      .toMatchObject({ name: 'Mina', answers: ['one two\tthree 😀'] });
+  });
+});

@@ -184,6 +184,8 @@ describe('a kept record past the limits of typed input', () => {
     ['a name of 10,000 combining marks', analysis({ name: `a${'\u0301'.repeat(10_000)}` })],
     ['a name that starts with a right-to-left override', analysis({ name: '\u202EMina' })],
     ['a name with a right-to-left mark', chat({ name: 'Mi\u200Fna' })],
+    ['a name with a NUL', chat({ name: 'Mi\u0000na' })],
+    ['a name with half of a surrogate pair', analysis({ name: 'Mina\uD83D' })],
     ['an answer of 4 MB', chat({ answers: ['one', 'a'.repeat(4_000_000)] })],
     ['a prompt of 3,000,000 characters', earlierAnalysis('p'.repeat(3_000_000))],
     [

@@ -3,6 +3,7 @@ import { BannerArea } from '../../ads/BannerArea';
 import { TopBar } from '../../ui/TopBar';
 import { useLimitedText } from '../../ui/useLimitedText';
 import { idleTimeoutMs, whenIdle } from '../../lib/scheduling';
+import { cleanAnswer } from '../../lib/graphemes';
 import { useTranslate } from '../../i18n/localization';
 import { useFollowWhileDrawnAhead } from '../../navigation/drawAhead';
 import { useScreenShown } from '../../navigation/screenShown';
@@ -90,7 +91,8 @@ function AnswerField(props: { state: _ChatPageState; hint: string; disabled: boo
   const { state } = props;
   const { textController, focusNode } = state;
   const input = useRef<HTMLInputElement | null>(null);
-  const limited = useLimitedText(input, answerLimits, (text) => textController.setText(text));
+  // A NUL or half of a surrogate pair pasted in is no part of the answer.
+  const limited = useLimitedText(input, answerLimits, (text) => textController.setText(text), cleanAnswer);
   // The state empties the editor after each answer. The field follows at once, not at the next
   // render, so text typed right after an answer is not wiped by a late update.
   useEffect(

@@ -1,16 +1,19 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useLimitedText } from '../../ui/useLimitedText';
 import { useObservable } from '../../lib/observable';
-import { prepareGraphemesWhenIdle, withoutBidiControls } from '../../lib/graphemes';
+import { cleanName, prepareGraphemesWhenIdle } from '../../lib/graphemes';
 import type { TextEditingController } from '../../ui/textEditingController';
 import { nameLimits } from '../../domain/inputLimits';
 
-/** The name field. Bidirectional controls are taken out: the name is shown inside other text. */
+/**
+ * The name field. Bidirectional controls are taken out, since the name is shown inside other text,
+ * and so are other controls and halves of surrogate pairs.
+ */
 export function NameField(props: { controller: TextEditingController; id: string; hint: string }) {
   const { controller } = props;
   useObservable(controller);
   const input = useRef<HTMLInputElement>(null);
-  const handlers = useLimitedText(input, nameLimits, (text) => controller.setText(text), withoutBidiControls);
+  const handlers = useLimitedText(input, nameLimits, (text) => controller.setText(text), cleanName);
 
   // Text typed into the copy of the screen drawn before the app ran is the user's: kept, and held
   // to the field's rules, before the field is made to show the controller's text.
