@@ -17,6 +17,9 @@ export const e2eLanguageModelBaseUrl = 'http://language-model.invalid/v1beta/';
 /** The key the build is given: of the service's length; the stand-in checks only that one is sent. */
 export const e2eServiceKey = 'e2e-stand-in-key-0000000000000000000000';
 
+/** The address the build prints on its share card and in the card's share text; never opened. */
+export const e2eShareUrl = 'https://mbti-chat.example/';
+
 declare module 'vitest' {
   export interface ProvidedContext {
     e2eUrls: E2eUrls;

@@ -5,7 +5,7 @@ import type { TestProject } from 'vitest/node';
 import { buildApp } from '../../scripts/buildApp.mjs';
 import { chromiumLaunchOptions } from '../../scripts/chromium.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
-import { e2eLanguageModelBaseUrl, e2eServiceKey, type E2eUrls } from './context';
+import { e2eLanguageModelBaseUrl, e2eServiceKey, e2eShareUrl, type E2eUrls } from './context';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 // Two runs at once (two people on one machine) each name their own, so neither builds under the other.
@@ -29,7 +29,11 @@ export default async function setup(project: TestProject): Promise<Teardown> {
     await buildApp({
       outDir,
       mode: 'test',
-      env: { VITE_GEMINI_BASE_URL: e2eLanguageModelBaseUrl, VITE_GEMINI_API_KEY: e2eServiceKey },
+      env: {
+        VITE_GEMINI_BASE_URL: e2eLanguageModelBaseUrl,
+        VITE_GEMINI_API_KEY: e2eServiceKey,
+        VITE_SHARE_URL: e2eShareUrl,
+      },
     });
   }
   const services = await startServices(appDir);
