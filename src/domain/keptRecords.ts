@@ -2,7 +2,8 @@
  * The checks that a record read back from the device's preference store is held to, whatever it
  * keeps: what the app's own input could have made, and a time of saving this device could have had.
  */
-import { graphemeCount, hasBidiControls, hasNameStrays, type TextLimits } from '../lib/graphemes';
+import { graphemeCount, hasBidiControls, type TextLimits } from '../lib/graphemes';
+import { hasNameStrays } from '../lib/strayCharacters';
 import { nameLimits } from './inputLimits';
 
 /** How far ahead of this device's clock a time of saving may be: a clock set back a little. */

@@ -3,11 +3,11 @@
  * does not carry them.
  */
 import { answerLimits, maxPromptLength, maxQuestionLength, maxReplyLength } from './inputLimits';
-import { isString, nameProblem, timeText, within } from './keptRecords';
+// The record's checks shared with the kept results; they load with the first read, as these do.
+import { clockSkewMs, isString, nameProblem, timeText, within } from './keptRecords';
 import type { QuestionAnswer } from './questionAnswer';
 import {
   earlierKeptTestVersion,
-  keptTestClockSkewMs,
   keptTestMaxAgeMs,
   keptTestVersion,
   maxKeptTestLength,
@@ -42,7 +42,7 @@ export function decodeKeptTest(text: string, context: DecodeContext): Decoded {
     return { problem: `older than 7 days (saved ${timeText(savedAt)})` };
   }
   // A record from the future would never grow old.
-  if (savedAt - context.now > keptTestClockSkewMs) {
+  if (savedAt - context.now > clockSkewMs) {
     return { problem: `saved later than now (${timeText(savedAt)})` };
   }
   const badName = nameProblem(name);

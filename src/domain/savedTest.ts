@@ -5,7 +5,6 @@
  * the analysis still owed. It lives only in the device's preference store and is never sent
  * anywhere.
  */
-import { clockSkewMs } from './keptRecords';
 import type { QuestionAnswer } from './questionAnswer';
 import { debugLog } from '../lib/logger';
 import type { PreferenceStore } from '../platform/preferences';
@@ -19,8 +18,6 @@ export const keptTestVersion = 2;
 export const earlierKeptTestVersion = 1;
 /** 7 days: an older record, chat or analysis, is discarded when the app starts. */
 export const keptTestMaxAgeMs = 7 * 24 * 60 * 60 * 1000;
-/** How far ahead of this device's clock a time of saving may be: a clock set back a little. */
-export const keptTestClockSkewMs = clockSkewMs;
 /**
  * The longest stored text read at all. The largest record the app writes, 20 answers at their limit
  * or a prompt at its cap, is under a fifth of this even with every character escaped.

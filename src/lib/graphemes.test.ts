@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  cleanAnswer,
-  cleanName,
-  graphemeCount,
-  isolated,
-  limitEdit,
-  withoutBidiControls,
-  type Edit,
-} from './graphemes';
+import { cleanAnswer } from './strayCharacters';
+import { cleanName, graphemeCount, isolated, limitEdit, withoutBidiControls, type Edit } from './graphemes';
 
 const at = (text: string, caret = text.length): Edit => ({
   text,

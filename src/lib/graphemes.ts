@@ -92,14 +92,13 @@ export function hasBidiControls(text: string): boolean {
 
 // A surrogate without its other half is no character at all: it draws as a box and cannot be
 // written as UTF-8, so a request or a picture's text would carry a replacement in its place.
-const loneSurrogate = '[\\uD800-\\uDBFF](?![\\uDC00-\\uDFFF])|(?<![\\uD800-\\uDBFF])[\\uDC00-\\uDFFF]';
+export const loneSurrogate = '[\\uD800-\\uDBFF](?![\\uDC00-\\uDFFF])|(?<![\\uD800-\\uDBFF])[\\uDC00-\\uDFFF]';
 // C0 controls (a NUL, an escape) draw as nothing or as a box, and none is anything a person means
-// to type; an answer may hold a tab or a line break.
-const nameStrays = new RegExp(`${bidiControl.source}|[\\u0000-\\u001F]|${loneSurrogate}`, 'g');
-const answerStrays = new RegExp(`[\\u0000-\\u0008\\u000B-\\u001F]|${loneSurrogate}`, 'g');
+// to type.
+export const nameStrays = new RegExp(`${bidiControl.source}|[\\u0000-\\u001F]|${loneSurrogate}`, 'g');
 
 /** `edit` with every code unit `pattern` (global, one code unit a match) finds taken out, the caret kept in place. */
-function without(edit: Edit, pattern: RegExp): Edit {
+export function withoutMatches(edit: Edit, pattern: RegExp): Edit {
   const removed = Array.from(edit.text.matchAll(pattern), (match) => match.index);
   if (removed.length === 0) return edit;
   const removedBefore = (index: number) => removed.filter((at) => at < index).length;
@@ -112,21 +111,11 @@ function without(edit: Edit, pattern: RegExp): Edit {
 
 /** The edit with every bidirectional control character taken out, the caret kept in place. */
 export function withoutBidiControls(edit: Edit): Edit {
-  return without(edit, bidiControls);
+  return withoutMatches(edit, bidiControls);
 }
 
 /** What a name keeps of an edit: no bidirectional control, no C0 control, no half of a surrogate pair. */
-export const cleanName = (edit: Edit): Edit => without(edit, nameStrays);
-
-/** What an answer keeps of an edit: no C0 control but tab and line feed, no half of a surrogate pair. */
-export const cleanAnswer = (edit: Edit): Edit => without(edit, answerStrays);
-
-const nameStray = new RegExp(nameStrays.source);
-
-/** Whether a name holds what the name field takes out: a kept one that does was not typed there. */
-export function hasNameStrays(text: string): boolean {
-  return nameStray.test(text);
-}
+export const cleanName = (edit: Edit): Edit => withoutMatches(edit, nameStrays);
 
 /**
  * Wraps text from the user in first-strong isolates, so that however its own letters run, the text

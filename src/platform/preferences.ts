@@ -1,5 +1,4 @@
 import { Preferences } from '@capacitor/preferences';
-import { debugLog } from '../lib/logger';
 import { isNativePlatform } from './platformInfo';
 
 /** The key-value preference store (SharedPreferences / UserDefaults on the phone, localStorage on the web). */
@@ -38,66 +37,34 @@ export const webPreferences = {
 } satisfies PreferenceStore;
 
 /**
- * The store, or this run's memory for what the store has failed to hold. Storage blocked by the
- * browser's settings throws a SecurityError on every use: once a read fails, the whole run keeps its
- * preferences in memory. A full store (a QuotaExceededError) refuses only some writes, and what it
- * still holds under that key is older than what the run goes on with: it is removed, so that a later
- * start never reads a state the app has moved past (a test in progress that has since ended). The
- * key then lives in memory until a write of it goes through again.
+ * The store, until it first fails: then every use goes through the memory fallback
+ * (./preferenceFallback.ts), which tries the store again itself. It loads with that first failure,
+ * which most runs never see, so the start screen does not carry it.
  */
-export function withMemoryFallback(store: PreferenceStore): PreferenceStore {
-  // The newest value of each key the store did not take.
-  const memory = new Map<string, string>();
-  let unusable = false;
-  const giveUp = (error: unknown) => {
-    if (!unusable)
-      debugLog(`The preference store failed; this run keeps its preferences in memory: ${String(error)}`);
-    unusable = true;
-  };
-  return {
-    async getString(key) {
-      const kept = memory.get(key);
-      if (kept !== undefined || unusable) return kept ?? null;
-      try {
-        return await store.getString(key);
-      } catch (error) {
-        giveUp(error);
-        return null;
-      }
-    },
-    async setString(key, value) {
-      if (!unusable) {
+export function withFallbackOnFailure(store: PreferenceStore): PreferenceStore {
+  let fallback: Promise<PreferenceStore> | undefined;
+  const via =
+    <A extends unknown[], R>(call: (one: PreferenceStore, ...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      if (!fallback) {
         try {
-          await store.setString(key, value);
-          memory.delete(key);
-          return;
-        } catch (error) {
-          if (!memory.has(key))
-            debugLog(
-              `The preference store did not take "${key}"; this run keeps it in memory: ${String(error)}`,
-            );
-          try {
-            await store.remove(key);
-          } catch (removal) {
-            giveUp(removal);
-          }
+          return await call(store, ...args);
+        } catch {
+          fallback ??= import('./preferenceFallback').then(({ withMemoryFallback }) =>
+            withMemoryFallback(store),
+          );
         }
       }
-      memory.set(key, value);
-    },
-    async remove(key) {
-      memory.delete(key);
-      if (unusable) return;
-      try {
-        await store.remove(key);
-      } catch (error) {
-        giveUp(error);
-      }
-    },
+      return call(await fallback, ...args);
+    };
+  return {
+    getString: via((one, key: string) => one.getString(key)),
+    setString: via((one, key: string, value: string) => one.setString(key, value)),
+    remove: via((one, key: string) => one.remove(key)),
   };
 }
 
 /** The store of this platform. */
-export const preferenceStore: PreferenceStore = withMemoryFallback(
+export const preferenceStore: PreferenceStore = withFallbackOnFailure(
   isNativePlatform ? capacitorPreferences : webPreferences,
 );

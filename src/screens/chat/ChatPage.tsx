@@ -3,7 +3,7 @@ import { BannerArea } from '../../ads/BannerArea';
 import { TopBar } from '../../ui/TopBar';
 import { useLimitedText } from '../../ui/useLimitedText';
 import { idleTimeoutMs, whenIdle } from '../../lib/scheduling';
-import { cleanAnswer } from '../../lib/graphemes';
+import { cleanAnswer } from '../../lib/strayCharacters';
 import { useTranslate } from '../../i18n/localization';
 import { useFollowWhileDrawnAhead } from '../../navigation/drawAhead';
 import { useScreenShown } from '../../navigation/screenShown';
