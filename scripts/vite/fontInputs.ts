@@ -20,7 +20,15 @@ export interface FontInputs {
 }
 
 /** The texts of the start screen, besides the type codes and the name field's hint. */
-const startScreenKeys = ['name', 'mbti', 'namebar', 'start_button'];
+const startScreenKeys = [
+  'name',
+  'mbti',
+  'namebar',
+  'name_cut',
+  'start_button',
+  'start_promise',
+  'start_disclosure',
+];
 // A name typed before the full stylesheet is linked: letters and digits. Rarer signs are in slices
 // of their own, which that stylesheet brings a moment later.
 const nameCharacters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 ';

@@ -29,9 +29,12 @@ describe('the start screen drawn before the app runs', () => {
     layOutPredrawn(root, innerWidth, innerHeight, isWideScreen);
     const drawn = [...root.querySelectorAll('*')];
     const field = root.querySelector('input')!;
-    const start = root.querySelector('button')!;
-    expect(start.disabled).toBe(true);
-    expect(start).toHaveAttribute('aria-hidden', 'true');
+    const start = root.querySelector<HTMLButtonElement>('.start-button')!;
+    const shortcut = root.querySelector<HTMLButtonElement>('.start-control')!;
+    for (const button of [start, shortcut]) {
+      expect(button.disabled).toBe(true);
+      expect(button).toHaveAttribute('aria-hidden', 'true');
+    }
     expect(root.querySelector('[role="combobox"]')).toHaveAttribute('aria-disabled', 'true');
     // Typed before any of the app's code ran, so nothing held it to the field's seven characters.
     field.focus();
@@ -53,9 +56,17 @@ describe('the start screen drawn before the app runs', () => {
     expect(document.activeElement).toBe(field);
     expect(field.value).toBe('Minaxyz');
     expect(services.name.text).toBe('Minaxyz');
+    // Cut by the app as it took over, the name says so beside the field.
+    expect(root.querySelector('.start-notice')).toHaveTextContent(
+      tables[appTable]!.name_cut!.replace('{}', '7'),
+    );
     expect(field.labels?.[0]?.textContent).toBe(nameLabel);
     expect(start.disabled).toBe(false);
     expect(start).not.toHaveAttribute('aria-hidden');
+    // The picture's shortcut works for a pointer; keyboards and screen readers have the labelled one.
+    expect(shortcut.disabled).toBe(false);
+    expect(shortcut).toHaveAttribute('aria-hidden', 'true');
+    expect(shortcut.tabIndex).toBe(-1);
     expect(root.querySelector('[role="combobox"]')).not.toHaveAttribute('aria-disabled');
     expect(root.querySelector('[data-predrawn]')).toBeNull();
     root.remove();

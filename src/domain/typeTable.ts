@@ -31,31 +31,7 @@ export const dichotomies = [
 
 export type Dichotomy = (typeof dichotomies)[number]['key'];
 
-/** The preference that holds the own type chosen on the start screen (one of `ownTypeChoices`). */
-export const mbtiPreferenceKey = 'mbti';
-
-/** The placeholder for "no own type chosen". */
-export const noOwnType = '????';
-
-export const ownTypeChoices: readonly string[] = [
-  'INTJ',
-  'INTP',
-  'ENTJ',
-  'ENTP',
-  'INFJ',
-  'INFP',
-  'ENFJ',
-  'ENFP',
-  'ISTJ',
-  'ISFJ',
-  'ESTJ',
-  'ESFJ',
-  'ISTP',
-  'ISFP',
-  'ESTP',
-  'ESFP',
-  noOwnType,
-];
+export { mbtiPreferenceKey, noOwnType, ownTypeChoices } from './ownTypes.ts';
 
 /** Colours as 32-bit ARGB, as the design gives them. */
 export const typeColours: Readonly<Record<TypeCode, number>> = {

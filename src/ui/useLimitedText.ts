@@ -10,7 +10,8 @@ function editOf(input: HTMLInputElement): Edit {
 }
 
 /**
- * Keeps a text field within its limits, giving each accepted text to `onText`. The limit is applied
+ * Keeps a text field within its limits, giving each accepted text to `onText`, with whether the
+ * limit cut or refused the edit (not known while a composition is open). The limit is applied
  * only when no input-method composition is in progress, since changing the text under a Hangul
  * composition cuts or doubles it; a composition that overflows is cut when it ends. `clean` may
  * take characters out of every edit first.
@@ -18,7 +19,7 @@ function editOf(input: HTMLInputElement): Edit {
 export function useLimitedText(
   input: RefObject<HTMLInputElement | null>,
   limits: TextLimits,
-  onText: (text: string) => void,
+  onText: (text: string, cut?: boolean) => void,
   clean: (edit: Edit) => Edit = (edit) => edit,
 ) {
   const lastAccepted = useRef<Edit>({ text: '', selectionStart: 0, selectionEnd: 0 });
@@ -36,13 +37,15 @@ export function useLimitedText(
   }, [input]);
 
   const enforce = (el: HTMLInputElement) => {
-    const limited = limitEdit(lastAccepted.current, clean(editOf(el)), limits);
+    const cleaned = clean(editOf(el));
+    const limited = limitEdit(lastAccepted.current, cleaned, limits);
     if (limited.text !== el.value) {
       el.value = limited.text;
       el.setSelectionRange(limited.selectionStart, limited.selectionEnd);
     }
     lastAccepted.current = editOf(el);
-    onText(el.value);
+    // An edit within the limits comes back as it went in.
+    onText(el.value, limited !== cleaned);
   };
 
   return {

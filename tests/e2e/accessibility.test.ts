@@ -320,9 +320,9 @@ describe('reduced motion', () => {
     const t = table('en-US');
     await holdAnalysis(page);
     const start = page.getByRole('button', { name: t.start_button });
-    // The empty-name notice.
+    // The empty-name notice, beside the field.
     await start.click();
-    const notice = page.locator('.notice');
+    const notice = page.locator('.start-notice span');
     await notice.waitFor();
     expect(await notice.evaluate((el) => el.getAnimations().length)).toBe(0);
 
@@ -364,12 +364,13 @@ describe('the keyboard alone', () => {
     const analysis = await holdAnalysis(page);
     await page.getByRole('button', { name: t.start_button }).waitFor();
 
-    // Start: the name field, then back to the start control.
-    await page.keyboard.press('Tab');
+    // Start: the name field first (the picture's start control is the pointer's), then past the own
+    // type to the labelled start button.
     await page.keyboard.press('Tab');
     expect(await focused(page)).toBe(`StartPage input "${t.name}"`);
     await page.keyboard.type('Mina');
-    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
     expect(await focused(page)).toBe(`StartPage button "${t.start_button}"`);
     await page.keyboard.press('Enter');
 
@@ -380,7 +381,10 @@ describe('the keyboard alone', () => {
       await page.keyboard.type(`answer ${k}`);
       await page.keyboard.press('Enter');
     }
-    await expect.poll(() => focused(page)).toBe(`ChatPage button "${t.toMain}"`);
+    // The analysis, not Home, which stays first in the panel.
+    await expect.poll(() => focused(page)).toBe(`ChatPage button "${t.AdanAnaly}"`);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe(`ChatPage button "${t.toMain}"`);
     await page.keyboard.press('Tab');
     expect(await focused(page)).toBe(`ChatPage button "${t.AdanAnaly}"`);
     await page.keyboard.press('Enter');

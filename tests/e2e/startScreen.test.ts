@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { appOpener, appStarted, framePainted, holdStartUp } from './browser';
+import enUS from '../../public/assets/translations/en-US.json';
+import koKR from '../../public/assets/translations/ko-KR.json';
+import { appOpener, appStarted, framePainted, holdStartUp, shownScreen } from './browser';
 import { startChat } from './journeys';
 
 const open = appOpener();
@@ -49,24 +51,27 @@ describe('the start screen', () => {
   });
 
   it.each([
-    ['en-US', 'Please enter your name first.'],
-    ['ko-KR', '먼저 이름을 입력해 주세요.'],
+    ['en-US', [enUS.namebar, enUS.name_cut.replace('{}', '7')]],
+    ['ko-KR', [koKR.namebar, koKR.name_cut.replace('{}', '7')]],
   ])(
     'in a %s browser, draws its texts in the font before start-up, with the font rules of its language only',
-    // The notice for a start without a name is not drawn yet, but it may come before the full
-    // font stylesheet.
-    async (locale, notice) => {
+    // The notices beside the name field are not drawn yet, but they may come before the full font
+    // stylesheet.
+    async (locale, notices) => {
       const startUp = holdStartUp();
       const { page } = await open({ locale, beforeOpen: startUp.hold });
       await page.locator('[data-predrawn] .start-caption').first().waitFor();
-      const fonts = await page.evaluate(async (notice) => {
-        const drawn = [...document.querySelectorAll<HTMLElement>('.start-caption, .name-field')].map(
-          (element) => ({
-            font: getComputedStyle(element).font,
-            text: element instanceof HTMLInputElement ? element.placeholder : (element.textContent ?? ''),
-          }),
-        );
-        for (const { font, text } of [...drawn, { font: drawn[0]?.font ?? '', text: notice }]) {
+      const fonts = await page.evaluate(async (notices) => {
+        const drawn = [
+          ...document.querySelectorAll<HTMLElement>(
+            '.start-promise, .start-caption, .name-field, .start-button, .start-disclosure',
+          ),
+        ].map((element) => ({
+          font: getComputedStyle(element).font,
+          text: element instanceof HTMLInputElement ? element.placeholder : (element.textContent ?? ''),
+        }));
+        const noticeFont = getComputedStyle(document.querySelector('.start-notice')!).font;
+        for (const { font, text } of [...drawn, ...notices.map((text) => ({ font: noticeFont, text }))]) {
           await document.fonts.load(font, text);
         }
         const covers = (face: FontFace, code: number) =>
@@ -75,7 +80,7 @@ describe('the start screen', () => {
             return code >= parseInt(from, 16) && code <= parseInt(to, 16);
           });
         const faces = [...document.fonts];
-        const texts = [...drawn.map(({ text }) => text), notice];
+        const texts = [...drawn.map(({ text }) => text), ...notices];
         const codes = [...new Set(texts.flatMap((text) => [...text.replace(/\s/g, '')]))].map(
           (char) => char.codePointAt(0) ?? 0,
         );
@@ -87,7 +92,7 @@ describe('the start screen', () => {
             .filter((face) => !codes.some((code) => covers(face, code)))
             .map((face) => face.unicodeRange),
         };
-      }, notice);
+      }, notices);
       expect(fonts).toEqual({ undrawn: [], unused: [] });
       startUp.release();
       await page
@@ -256,15 +261,6 @@ describe('the start screen', () => {
     await expect.poll(() => startScreen(page).type.textContent()).toBe('ENFP');
   });
 
-  it('refuses to start without a name, with a notice that goes away', async () => {
-    const { page } = await open();
-    const screen = startScreen(page);
-    await screen.start.click();
-    const notice = page.getByRole('status').getByText('Please enter your name first.');
-    await notice.waitFor({ state: 'visible' });
-    await notice.waitFor({ state: 'detached', timeout: 5000 });
-  });
-
   it('shows the no-network message when its text table does not load, and "Try again" recovers', async () => {
     const { page } = await open({ locale: 'ko-KR', path: '?' });
     await page.route('**/assets/translations/ko-KR.json', (route) => route.abort('internetdisconnected'));
@@ -279,6 +275,111 @@ describe('the start screen', () => {
     await failure.getByRole('button', { name: '다시 시도' }).click();
     await page.getByRole('textbox').waitFor();
     expect(await page.getByRole('alert').count()).toBe(0);
+  });
+});
+
+const tables = [
+  ['en-US', enUS],
+  ['ko-KR', koKR],
+] as const;
+
+/** A table's text with each "{}" filled in turn. */
+const filled = (text: string, ...args: string[]) => args.reduce((out, arg) => out.replace('{}', arg), text);
+
+async function boxOf(locator: ReturnType<Page['locator']>) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not drawn');
+  return box;
+}
+
+describe.each(tables)('in %s, the start screen', (locale, t) => {
+  const texts = { name: t.name, mbti: t.mbti, start: t.start_button };
+
+  it('says above the fields what the test is, and beside the start button who reads the answers and when', async () => {
+    const { page } = await open({ locale });
+    const screen = startScreen(page, texts);
+    await screen.start.waitFor();
+    const promise = page.getByText(t.start_promise, { exact: true });
+    const disclosure = page.getByText(t.start_disclosure, { exact: true });
+    // Seen as the screen opens, on the design's own screen, with no scrolling.
+    for (const line of [promise, disclosure]) expect(await line.isVisible()).toBe(true);
+    const promiseBox = await boxOf(promise);
+    const nameBox = await boxOf(screen.name);
+    const startBox = await boxOf(screen.start);
+    const disclosureBox = await boxOf(disclosure);
+    expect(promiseBox.y + promiseBox.height).toBeLessThanOrEqual(nameBox.y);
+    expect(disclosureBox.y).toBeGreaterThanOrEqual(startBox.y + startBox.height);
+    expect(disclosureBox.y + disclosureBox.height).toBeLessThanOrEqual(812);
+    // What the line says, in either language: the model, the advertisement and the permission.
+    expect(t.start_disclosure).toContain('Gemini');
+    expect(t.start_disclosure).toMatch(locale === 'en-US' ? /\bad\b.*\ballow\b/ : /광고.*동의/);
+  });
+
+  it('starts the chat from its labelled button near the name field, and the greeting says the same', async () => {
+    const { page } = await open({ locale });
+    const screen = startScreen(page, texts);
+    await screen.start.waitFor();
+    // A button that shows its name, a short way under the name field.
+    expect(await screen.start.innerText()).toBe(t.start_button);
+    const nameBox = await boxOf(screen.name);
+    const startBox = await boxOf(screen.start);
+    expect(startBox.y).toBeGreaterThan(nameBox.y + nameBox.height);
+    expect(startBox.y - (nameBox.y + nameBox.height)).toBeLessThan(160);
+
+    await screen.name.fill('Mina');
+    await screen.start.click();
+    const greeting = shownScreen(page).locator('.chat-list .chat-bubble').first();
+    await expect.poll(() => greeting.textContent()).toBe(filled(t.startQuestionText, '\u2068Mina\u2069'));
+    expect(t.startQuestionText).toContain('Gemini');
+    expect(t.startQuestionText).toMatch(locale === 'en-US' ? /short ad.*allow/ : /광고.*동의/);
+    expect(t.startQuestionText).not.toMatch(/short questions|짧은 질문/);
+  });
+
+  it('refuses to start without a name, saying so beside the field until a name is typed', async () => {
+    const { page } = await open({ locale });
+    const screen = startScreen(page, texts);
+    await screen.start.click();
+    const notice = page.getByRole('status').getByText(t.namebar);
+    await notice.waitFor();
+    // Under the field and its caption, not at the foot of the screen, and the field has the focus.
+    const nameBox = await boxOf(screen.name);
+    const noticeBox = await boxOf(notice);
+    expect(noticeBox.y).toBeGreaterThan(nameBox.y + nameBox.height);
+    expect(noticeBox.y - (nameBox.y + nameBox.height)).toBeLessThan(60);
+    expect(await screen.name.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.locator('.notice').count()).toBe(0);
+
+    await page.keyboard.type('M');
+    await notice.waitFor({ state: 'detached' });
+    await screen.start.click();
+    await shownScreen(page).locator('.chat-list .chat-bubble').first().waitFor();
+  });
+
+  it('says beside the field that only the first 7 characters of a longer name are used', async () => {
+    const { page } = await open({ locale });
+    const screen = startScreen(page, texts);
+    await screen.start.waitFor();
+    const notice = page.getByRole('status').getByText(filled(t.name_cut, '7'));
+    await screen.name.click();
+    await page.keyboard.type(locale === 'en-US' ? 'Christ' : '가나다라마바');
+    await page.keyboard.type(locale === 'en-US' ? 'o' : '사');
+    expect(await notice.count()).toBe(0);
+    await page.keyboard.type(locale === 'en-US' ? 'pher' : '아자');
+    await notice.waitFor();
+    expect(await screen.name.inputValue()).toBe(locale === 'en-US' ? 'Christo' : '가나다라마바사');
+    const nameBox = await boxOf(screen.name);
+    const noticeBox = await boxOf(notice);
+    expect(noticeBox.y - (nameBox.y + nameBox.height)).toBeLessThan(60);
+    // Read out with the field, as its description.
+    expect(
+      await screen.name.evaluate(
+        (el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
+      ),
+    ).toBe(filled(t.name_cut, '7'));
+
+    // Shorter than the limit again, the name is used whole: the notice goes.
+    await page.keyboard.press('Backspace');
+    await notice.waitFor({ state: 'detached' });
   });
 });
 

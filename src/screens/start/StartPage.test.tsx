@@ -35,7 +35,13 @@ function goIdle() {
   });
 }
 
-const table = { name: 'Your name', mbti: 'Your type', namebar: 'Name first', start_button: 'Start' };
+const table = {
+  name: 'Your name',
+  mbti: 'Your type',
+  namebar: 'Name first',
+  name_cut: 'First {} only',
+  start_button: 'Start',
+};
 
 async function renderStart(
   stored: Record<string, string> = {},
@@ -68,7 +74,7 @@ describe('the start screen', () => {
     const { preferences } = await renderStart();
     const selector = screen.getByRole('combobox', { name: 'Your type' });
     fireEvent.click(selector);
-    const options = screen.getAllByRole('option');
+    const options = await screen.findAllByRole('option');
     expect(options.map((o) => o.textContent)).toHaveLength(17);
     expect(options[0]).toHaveTextContent('INTJ');
     expect(options[16]).toHaveTextContent('????');
@@ -89,15 +95,41 @@ describe('the start screen', () => {
     const selector = screen.getByRole('combobox', { name: 'Your type' });
     fireEvent.keyDown(selector, { key: 'ArrowDown' });
     expect(selector).toHaveAttribute('aria-expanded', 'true');
+    // The open list's code comes with the first opening.
+    await screen.findByRole('listbox');
     fireEvent.keyDown(selector, { key: 'ArrowDown' });
     fireEvent.keyDown(selector, { key: 'Enter' });
     expect(selector).toHaveTextContent('INTP');
   });
 
-  it('shows the empty-name notice', async () => {
-    await renderStart();
+  it('says beside the field why a start without a name is refused, until a name is typed', async () => {
+    const { services } = await renderStart();
+    const field = screen.getByRole('textbox', { name: 'Your name' });
+    expect(field).toHaveAccessibleDescription('');
     fireEvent.click(screen.getByRole('button', { name: 'Start' }));
-    expect(screen.getByRole('status')).toHaveTextContent('Name first');
+    expect(field).toHaveAccessibleDescription('Name first');
+    expect(field).toHaveFocus();
+    expect(services.stack.screens).toHaveLength(1);
+    // The floating notices are for the other screens.
+    expect(services.notices.current).toBeUndefined();
+
+    fireEvent.input(field, { target: { value: 'M' } });
+    expect(field).toHaveAccessibleDescription('');
+  });
+
+  it.each([
+    ['typed past the limit', ['abcdefg', 'abcdefgh'], 'First 7 only'],
+    ['pasted whole', ['abcdefghij'], 'First 7 only'],
+    ['typed up to the limit', ['abcdef', 'abcdefg'], ''],
+    ['cut, then shortened', ['abcdefghij', 'abcdef'], ''],
+    ['cut, then emptied', ['abcdefghij', ''], ''],
+  ])('a name %s says that only its first characters are used, or not', async (_name, edits, said) => {
+    await renderStart();
+    const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'Your name' });
+    for (const value of edits) fireEvent.input(field, { target: { value } });
+    expect(field).toHaveAccessibleDescription(said);
+    // In the one region that is announced, next to the field.
+    expect(document.querySelector('.start-entry [role="status"]')).toHaveTextContent(said);
   });
 
   it('refuses an eighth character and shows a name with braces or a link as typed', async () => {

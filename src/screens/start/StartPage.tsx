@@ -5,7 +5,7 @@ import { isWide, useScale } from '../../layout/scale';
 import { useServices } from '../../services/services';
 import { useObservable } from '../../lib/observable';
 import { usePredrawn } from '../../lib/predrawn';
-import { ownTypeChoices } from '../../domain/typeTable';
+import { ownTypeChoices } from '../../domain/ownTypes';
 import { NameField } from './NameField';
 import { OwnTypeSelector } from './OwnTypeSelector';
 import { _StartPageState } from './startPageState';
@@ -29,18 +29,21 @@ function ResultsLinkLater() {
   return Link ? <Link /> : null;
 }
 
+/** How long the notice that a result owed stays kept is shown: long enough to read its two steps. */
+const keptResultNoticeMs = 8_000;
+
 export function StartPage() {
   const services = useServices();
   const translate = useTranslate();
   const scale = useScale();
-  const [state] = useState(() => new _StartPageState({ ...services, translate }));
+  const [state] = useState(() => new _StartPageState(services));
   useEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
   useObservable(state);
 
-  const { stack } = services;
+  const { stack, notices, catalogue } = services;
   const kept = state.keptTest;
   useEffect(() => {
     if (!kept) return;
@@ -53,7 +56,10 @@ export function StartPage() {
               kept={kept}
               onContinue={() => {
                 close();
-                void state.continueKeptTest();
+                void state.continueKeptTest().then((waiting) => {
+                  // Its permission refused, the result owed stays: the person hears how to have it.
+                  if (waiting) notices.show(catalogue.translate('kept_result_later'), keptResultNoticeMs);
+                });
               }}
               onRestart={() => {
                 close();
@@ -66,7 +72,7 @@ export function StartPage() {
         // Closed by the back action without an answer: the kept test waits for the next start.
         .then(() => state.dismissKeptTest()),
     );
-  }, [kept, stack, state]);
+  }, [kept, stack, state, notices, catalogue]);
 
   // The sheet's code is fetched on the tap, so the start screen does not carry it.
   const openAbout = () =>
@@ -78,6 +84,7 @@ export function StartPage() {
   const nameId = useId();
   const mbtiLabelId = useId();
   const wide = isWide(scale);
+  const start = () => state.start();
 
   return (
     <main class={`start-page ${wide ? 'is-wide' : ''}`}>
@@ -86,23 +93,29 @@ export function StartPage() {
       </h1>
       <div class="start-content">
         <div class="start-column">
+          {/* A shortcut for the pointer: the labelled start button under the fields is the one that
+              keyboards and screen readers find. */}
           <button
             type="button"
             class="start-control"
-            aria-label={translate('start_button')}
-            // The copy drawn into the page takes the name before the app runs; the start control is
-            // there for the eye only until the app can start.
+            tabIndex={-1}
+            aria-hidden="true"
+            // The copy drawn into the page takes the name before the app runs; the start controls
+            // are there for the eye only until the app can start.
             disabled={predrawn}
-            aria-hidden={predrawn ? true : undefined}
-            onClick={() => state.start()}
+            onClick={start}
           >
             <StartDoone />
           </button>
           <div class="start-entry">
-            <NameField controller={services.name} id={nameId} hint="???" />
-            <label class="start-caption" for={nameId}>
-              {translate('name')}
-            </label>
+            <p class="start-promise">{translate('start_promise')}</p>
+            <NameField
+              controller={services.name}
+              id={nameId}
+              hint="???"
+              label={translate('name')}
+              refusals={state.nameRefusals}
+            />
             <OwnTypeSelector
               value={state.selectedMbti}
               choices={ownTypeChoices}
@@ -114,6 +127,16 @@ export function StartPage() {
             <span id={mbtiLabelId} class="start-caption">
               {translate('mbti')}
             </span>
+            <button
+              type="button"
+              class="start-button"
+              disabled={predrawn}
+              aria-hidden={predrawn ? true : undefined}
+              onClick={start}
+            >
+              {translate('start_button')}
+            </button>
+            <p class="start-disclosure">{translate('start_disclosure')}</p>
           </div>
           <div class="start-links">
             <ResultsLinkLater />
