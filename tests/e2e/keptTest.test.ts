@@ -138,6 +138,43 @@ describe('a test interrupted by the app being ended', () => {
   });
 });
 
+describe('an analysis owed whose permission is refused', () => {
+  it('says how to have the result later, and the start control offers it again without a restart', async () => {
+    const record = {
+      version: 2,
+      kind: 'analysis',
+      name: 'Mina',
+      pairs: [{ question: 'Q1?', answer: 'The answers.' }],
+      savedAt: Date.now(),
+    };
+    const { page } = await open({
+      askAiConsent: true,
+      beforeOpen: async (opened) => {
+        await opened.addInitScript((text) => {
+          if (sessionStorage.getItem('e2e.planted')) return;
+          sessionStorage.setItem('e2e.planted', 'yes');
+          localStorage.setItem('CapacitorStorage.keptTest', text);
+        }, JSON.stringify(record));
+      },
+    });
+    const consent = page.getByRole('dialog', { name: english.ai_consent_title });
+    await resultOffer(page).getByRole('button', { name: english.kept_result_continue }).click();
+    await consent.getByRole('button', { name: english.ai_consent_decline }).click();
+    const later = english.kept_result_later
+      .replace('@:(start_button)', english.start_button)
+      .replace('@:(kept_result_continue)', english.kept_result_continue);
+    await page.getByRole('status').getByText(later).waitFor();
+    expect(standIn.requests()).toHaveLength(0);
+
+    // The start control, under the kept name, offers the result again.
+    await page.getByRole('button', { name: english.start_button }).click();
+    await resultOffer(page).getByRole('button', { name: english.kept_result_continue }).click();
+    await consent.getByRole('button', { name: english.ai_consent_allow }).click();
+    await expect.poll(() => standIn.requests().length).toBe(1);
+    await shownScreen(page).getByRole('button', { name: english.result }).waitFor();
+  });
+});
+
 describe('a kept record past the limits of typed input', () => {
   const chat = (fields: Record<string, unknown>) => ({
     version: 1,

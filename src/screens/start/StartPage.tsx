@@ -5,7 +5,7 @@ import { isWide, useScale } from '../../layout/scale';
 import { useServices } from '../../services/services';
 import { useObservable } from '../../lib/observable';
 import { usePredrawn } from '../../lib/predrawn';
-import { ownTypeChoices } from '../../domain/ownTypes';
+import { ownTypeChoices } from '../../domain/typeTable';
 import { NameField } from './NameField';
 import { OwnTypeSelector } from './OwnTypeSelector';
 import { _StartPageState } from './startPageState';
@@ -36,7 +36,7 @@ export function StartPage() {
   const services = useServices();
   const translate = useTranslate();
   const scale = useScale();
-  const [state] = useState(() => new _StartPageState(services));
+  const [state] = useState(() => new _StartPageState({ ...services, translate }));
   useEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -84,7 +84,6 @@ export function StartPage() {
   const nameId = useId();
   const mbtiLabelId = useId();
   const wide = isWide(scale);
-  const start = () => state.start();
 
   return (
     <main class={`start-page ${wide ? 'is-wide' : ''}`}>
@@ -93,29 +92,23 @@ export function StartPage() {
       </h1>
       <div class="start-content">
         <div class="start-column">
-          {/* A shortcut for the pointer: the labelled start button under the fields is the one that
-              keyboards and screen readers find. */}
           <button
             type="button"
             class="start-control"
-            tabIndex={-1}
-            aria-hidden="true"
-            // The copy drawn into the page takes the name before the app runs; the start controls
-            // are there for the eye only until the app can start.
+            aria-label={translate('start_button')}
+            // The copy drawn into the page takes the name before the app runs; the start control is
+            // there for the eye only until the app can start.
             disabled={predrawn}
-            onClick={start}
+            aria-hidden={predrawn ? true : undefined}
+            onClick={() => state.start()}
           >
             <StartDoone />
           </button>
           <div class="start-entry">
-            <p class="start-promise">{translate('start_promise')}</p>
-            <NameField
-              controller={services.name}
-              id={nameId}
-              hint="???"
-              label={translate('name')}
-              refusals={state.nameRefusals}
-            />
+            <NameField controller={services.name} id={nameId} hint="???" />
+            <label class="start-caption" for={nameId}>
+              {translate('name')}
+            </label>
             <OwnTypeSelector
               value={state.selectedMbti}
               choices={ownTypeChoices}
@@ -127,16 +120,6 @@ export function StartPage() {
             <span id={mbtiLabelId} class="start-caption">
               {translate('mbti')}
             </span>
-            <button
-              type="button"
-              class="start-button"
-              disabled={predrawn}
-              aria-hidden={predrawn ? true : undefined}
-              onClick={start}
-            >
-              {translate('start_button')}
-            </button>
-            <p class="start-disclosure">{translate('start_disclosure')}</p>
           </div>
           <div class="start-links">
             <ResultsLinkLater />
