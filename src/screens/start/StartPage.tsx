@@ -5,7 +5,7 @@ import { isWide, useScale } from '../../layout/scale';
 import { useServices } from '../../services/services';
 import { useObservable } from '../../lib/observable';
 import { usePredrawn } from '../../lib/predrawn';
-import { ownTypeChoices } from '../../domain/typeTable';
+import { ownTypeChoices } from '../../domain/ownTypes';
 import { NameField } from './NameField';
 import { OwnTypeSelector } from './OwnTypeSelector';
 import { _StartPageState } from './startPageState';
@@ -36,7 +36,7 @@ export function StartPage() {
   const services = useServices();
   const translate = useTranslate();
   const scale = useScale();
-  const [state] = useState(() => new _StartPageState({ ...services, translate }));
+  const [state] = useState(() => new _StartPageState(services));
   useEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -84,6 +84,7 @@ export function StartPage() {
   const nameId = useId();
   const mbtiLabelId = useId();
   const wide = isWide(scale);
+  const start = () => state.start();
 
   return (
     <main class={`start-page ${wide ? 'is-wide' : ''}`}>
@@ -92,23 +93,29 @@ export function StartPage() {
       </h1>
       <div class="start-content">
         <div class="start-column">
+          {/* A shortcut for the pointer: the labelled start button under the fields is the one that
+              keyboards and screen readers find. */}
           <button
             type="button"
             class="start-control"
-            aria-label={translate('start_button')}
-            // The copy drawn into the page takes the name before the app runs; the start control is
-            // there for the eye only until the app can start.
+            tabIndex={-1}
+            aria-hidden="true"
+            // The copy drawn into the page takes the name before the app runs; the start controls
+            // are there for the eye only until the app can start.
             disabled={predrawn}
-            aria-hidden={predrawn ? true : undefined}
-            onClick={() => state.start()}
+            onClick={start}
           >
             <StartDoone />
           </button>
           <div class="start-entry">
-            <NameField controller={services.name} id={nameId} hint="???" />
-            <label class="start-caption" for={nameId}>
-              {translate('name')}
-            </label>
+            <p class="start-promise">{translate('start_promise')}</p>
+            <NameField
+              controller={services.name}
+              id={nameId}
+              hint="???"
+              label={translate('name')}
+              refusals={state.nameRefusals}
+            />
             <OwnTypeSelector
               value={state.selectedMbti}
               choices={ownTypeChoices}
@@ -120,6 +127,16 @@ export function StartPage() {
             <span id={mbtiLabelId} class="start-caption">
               {translate('mbti')}
             </span>
+            <button
+              type="button"
+              class="start-button"
+              disabled={predrawn}
+              aria-hidden={predrawn ? true : undefined}
+              onClick={start}
+            >
+              {translate('start_button')}
+            </button>
+            <p class="start-disclosure">{translate('start_disclosure')}</p>
           </div>
           <div class="start-links">
             <ResultsLinkLater />

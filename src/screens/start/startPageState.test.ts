@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLines } from '../../lib/logger';
 import { ScreenStack } from '../../navigation/screenStack';
-import { Notices } from '../../lib/notices';
 import type { PreferenceStore } from '../../platform/preferences';
 import { encodeKeptTest, keptTestKey, TestKeeper, type KeptTest } from '../../domain/savedTest';
 import { deferred, fakeAnalytics, fakeNetwork, flush, memoryPreferences } from '../../testing/fakes';
@@ -10,7 +9,6 @@ import { twoPairs, wholeReply } from '../../testing/analysisFixtures';
 import { _StartPageState } from './startPageState';
 
 function makeState(preferences: PreferenceStore, name = '', consent = true) {
-  const notices = new Notices();
   const controller = new TextEditingController();
   controller.setText(name);
   const stack = new ScreenStack();
@@ -20,9 +18,7 @@ function makeState(preferences: PreferenceStore, name = '', consent = true) {
   const state = new _StartPageState({
     stack,
     preferences,
-    notices,
     name: controller,
-    translate: (key) => `<${key}>`,
     keeper,
     network: fakeNetwork(),
     analytics: fakeAnalytics(),
@@ -33,7 +29,7 @@ function makeState(preferences: PreferenceStore, name = '', consent = true) {
     await Promise.all(reads.mock.results.map((read) => read.value));
     await flush();
   };
-  return { state, notices, controller, stack, ensure, readsDone };
+  return { state, controller, stack, ensure, readsDone };
 }
 
 describe('the start screen state', () => {
@@ -54,21 +50,25 @@ describe('the start screen state', () => {
     state.dispose();
   });
 
-  it('refuses an empty name with the notice for 2 seconds and stores nothing', async () => {
+  it('refuses an empty name, counting each refusal for the field to say so, and stores nothing', async () => {
     const preferences = memoryPreferences({ mbti: 'INTJ' });
-    const { state, notices, stack } = makeState(preferences);
+    const { state, stack } = makeState(preferences);
+    const notified = vi.fn();
+    state.subscribe(notified);
     state.initState();
     await flush();
     state.select('ESTP');
+    notified.mockClear();
     state.start();
     await flush();
-    expect(notices.current?.text).toBe('<namebar>');
+    expect(state.nameRefusals).toBe(1);
+    expect(notified).toHaveBeenCalled();
     expect(stack.screens).toHaveLength(1);
     expect(preferences.values.get('mbti')).toBe('INTJ');
-    vi.advanceTimersByTime(1999);
-    expect(notices.current).toBeDefined();
-    vi.advanceTimersByTime(1);
-    expect(notices.current).toBeUndefined();
+    // The refused screen stays on top, so a second press acts too.
+    state.start();
+    await flush();
+    expect(state.nameRefusals).toBe(2);
   });
 
   it.each([
@@ -76,7 +76,7 @@ describe('the start screen state', () => {
     ['a name of spaces', '  '],
   ])('stores the selection on start with %s, and only then', async (_name, name) => {
     const preferences = memoryPreferences();
-    const { state, notices, stack } = makeState(preferences, name);
+    const { state, stack } = makeState(preferences, name);
     state.initState();
     await flush();
     state.select('INFJ');
@@ -84,7 +84,7 @@ describe('the start screen state', () => {
     state.start();
     await flush();
     expect(preferences.values.get('mbti')).toBe('INFJ');
-    expect(notices.current).toBeUndefined();
+    expect(state.nameRefusals).toBe(0);
     expect(stack.top.name).toBe('ChatPage');
   });
 

@@ -2,25 +2,20 @@ import { ConnectivityService } from '../../connectivity/ConnectivityWatch';
 import { debugLog } from '../../lib/logger';
 import type { KeptTest, TestKeeper } from '../../domain/savedTest';
 import type { ScreenStack } from '../../navigation/screenStack';
-import type { Notices } from '../../lib/notices';
 import type { Analytics } from '../../platform/analytics';
 import type { NetworkReachability } from '../../platform/network';
 import type { PreferenceStore } from '../../platform/preferences';
-import { mbtiPreferenceKey, noOwnType, ownTypeChoices } from '../../domain/typeTable';
+import { mbtiPreferenceKey, noOwnType, ownTypeChoices } from '../../domain/ownTypes';
 import { Observable } from '../../lib/observable';
-import type { TextKey } from '../../i18n/textCatalogue';
 import type { TextEditingController } from '../../ui/textEditingController';
 import type { AiConsent } from '../../privacy/aiConsent';
 
 export { mbtiPreferenceKey };
-export const emptyNameNoticeMs = 2000;
 
 export interface StartPageDeps {
   stack: ScreenStack;
   preferences: PreferenceStore;
-  notices: Notices;
   name: TextEditingController;
-  translate: (key: TextKey) => string;
   keeper: Pick<TestKeeper, 'read' | 'discard'>;
   network: NetworkReachability;
   analytics: Analytics;
@@ -30,6 +25,8 @@ export interface StartPageDeps {
 export class _StartPageState extends Observable {
   /** The own-type entry selected now; undefined until the stored choice has been read. */
   selectedMbti: string | undefined;
+  /** Starts refused for want of a name; the field says why beside it while it stays empty. */
+  nameRefusals = 0;
   /** A test kept from an earlier run, offered to be continued; undefined once answered. */
   keptTest: KeptTest | undefined;
   /** The offer is moot once answered or once a new test has been started. */
@@ -190,7 +187,8 @@ export class _StartPageState extends Observable {
 
   private startNow(): void {
     if (this.deps.name.text === '') {
-      this.deps.notices.show(this.deps.translate('namebar'), emptyNameNoticeMs);
+      this.nameRefusals += 1;
+      this.notify();
       return;
     }
     if (this.selectedMbti !== undefined) {
