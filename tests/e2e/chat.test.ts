@@ -266,7 +266,9 @@ describe('text typed or pasted', () => {
     await page.getByRole('button', { name: 'Start the test' }).click();
 
     const answer = page.getByRole('textbox', { name: 'Type your answer' });
-    await answer.waitFor();
+    // The chat drawn ahead holds the field already: it takes text once it is the screen shown.
+    await expect.poll(() => shownScreen(page).getAttribute('data-screen')).toBe('ChatPage');
+    await answer.focus();
     await insert(page, 'one\u0000 two\tthree \uDE00😀');
     await answer.press('Enter');
     await expect.poll(() => bubbles(page).count()).toBe(4);
