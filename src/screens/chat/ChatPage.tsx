@@ -289,7 +289,8 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
       ),
   );
 
-  // Bubbles scrolled up under the transparent bar: the bar takes the screen's ground.
+  // Once bubbles have scrolled up past the bar, it takes the screen's ground and a shadow, which
+  // shows that the conversation goes on above.
   const [scrolledUnder, setScrolledUnder] = useState(false);
   const close = () => {
     if (stack.top.id === props.screenId) stack.pop();
@@ -297,7 +298,7 @@ export function ChatPage(props: { screenId: number; kept?: KeptChat }) {
 
   return (
     <div class="chat-page">
-      <TopBar onBack={close} backLabel={translate('back_button')} raised={scrolledUnder}>
+      <TopBar onBack={close} backLabel={translate('back_button')} placement="above" raised={scrolledUnder}>
         <div class="chat-title">
           <ChatProgress state={state} />
           <h1 class="chat-heading">
