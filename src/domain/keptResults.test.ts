@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { debugLines } from '../lib/logger';
 import type { PreferenceStore } from '../platform/preferences';
-import { deferred, flush, memoryPreferences } from '../testing/fakes';
+import { withFallbackOnFailure } from '../platform/preferences';
+import { deferred, flush, fullAfter, memoryPreferences } from '../testing/fakes';
 import { maxQuestionLength, maxReplyLength, maxSummaryLength } from './inputLimits';
 import {
   decodeKeptResults,
@@ -367,6 +368,20 @@ describe('the keeper', () => {
     ]);
     expect(await new ResultKeeper(store, () => clock).read()).toEqual(stored);
     expect(debugLines()).toEqual([]);
+  });
+
+  it('leaves the results kept before in a store too full for the newest, which this run still shows', async () => {
+    const { store: full, values } = fullAfter(3_000);
+    const store = withFallbackOnFailure(full);
+    const keeper = new ResultKeeper(store, () => now);
+    await keeper.put(unsaved('a'));
+    const before = values.get(keptResultsKey);
+    expect(before).toBeDefined();
+    expect(await keeper.put(unsaved('b', 'x'.repeat(3_000)))).toHaveLength(2);
+    expect(values.get(keptResultsKey)).toBe(before);
+    expect(
+      (await new ResultKeeper(withFallbackOnFailure(full), () => now).read()).map(({ id }) => id),
+    ).toEqual(['a']);
   });
 
   it('replaces a result kept again in its own place, with its whole explanation', async () => {

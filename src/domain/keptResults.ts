@@ -359,11 +359,14 @@ export class ResultKeeper {
     return { results: decoded.results, damaged: decoded.problems.length > 0 };
   }
 
-  /** An empty list is no record at all, as before anything was kept. */
+  /**
+   * An empty list is no record at all, as before anything was kept. A full store that refuses the
+   * new list keeps the older one: the results before the newest are not lost with it.
+   */
   private save(results: readonly KeptResult[]): Promise<void> {
     return results.length === 0
       ? this.store.remove(keptResultsKey)
-      : this.store.setString(keptResultsKey, encodeKeptResults(results));
+      : this.store.setString(keptResultsKey, encodeKeptResults(results), { keepOlder: true });
   }
 
   private run<T>(what: string, fallback: () => T, operation: () => Promise<T>): Promise<T> {

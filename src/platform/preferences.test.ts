@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPreferences } from '../testing/fakes';
+import { fullAfter, memoryPreferences } from '../testing/fakes';
 import { withMemoryFallback } from './preferenceFallback';
 import { withFallbackOnFailure, type PreferenceStore } from './preferences';
 
@@ -36,23 +36,6 @@ describe.each(ways)('%s', (_way, wrap) => {
   });
 });
 
-/** A store with room for `room` code units of values in all, refusing a write past it as a full localStorage does. */
-function fullAfter(room: number) {
-  const inner = memoryPreferences();
-  const used = () => [...inner.values.values()].reduce((sum, value) => sum + value.length, 0);
-  const store: PreferenceStore = {
-    getString: (key) => inner.getString(key),
-    setString: async (key, value) => {
-      if (used() - (inner.values.get(key)?.length ?? 0) + value.length > room) {
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      }
-      await inner.setString(key, value);
-    },
-    remove: (key) => inner.remove(key),
-  };
-  return { store, values: inner.values };
-}
-
 describe.each(ways)('%s, when the store fills up', (_way, wrap) => {
   it('takes out the value it could not update, so a later start finds nothing older', async () => {
     const { store: full, values } = fullAfter(20);
@@ -65,6 +48,15 @@ describe.each(ways)('%s, when the store fills up', (_way, wrap) => {
     await store.remove('keptTest');
     expect(await store.getString('keptTest')).toBeNull();
     expect(await wrap(full).getString('keptTest')).toBeNull();
+  });
+
+  it('keeps the older value a write asks to keep, and this run goes on with the newest', async () => {
+    const { store: full, values } = fullAfter(20);
+    const store = wrap(full);
+    await store.setString('keptResults', 'thirty old', { keepOlder: true });
+    await store.setString('keptResults', 'thirty old and one new', { keepOlder: true });
+    expect(await store.getString('keptResults')).toBe('thirty old and one new');
+    expect(values.get('keptResults')).toBe('thirty old');
   });
 
   it('goes on with the store for the keys it still takes, and for that key once it fits again', async () => {

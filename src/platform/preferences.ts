@@ -4,8 +4,17 @@ import { isNativePlatform } from './platformInfo';
 /** The key-value preference store (SharedPreferences / UserDefaults on the phone, localStorage on the web). */
 export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<void>;
+  setString(key: string, value: string, options?: WriteOptions): Promise<void>;
   remove(key: string): Promise<void>;
+}
+
+export interface WriteOptions {
+  /**
+   * What the store holds under the key stays when it refuses this write (a full store). A state that
+   * the app has moved past must go, so this is off by default; a list that only grows (the kept
+   * results) is still worth more to the person without its newest entry than not at all.
+   */
+  keepOlder?: boolean;
 }
 
 export const capacitorPreferences = {
@@ -59,7 +68,9 @@ export function withFallbackOnFailure(store: PreferenceStore): PreferenceStore {
     };
   return {
     getString: via((one, key: string) => one.getString(key)),
-    setString: via((one, key: string, value: string) => one.setString(key, value)),
+    setString: via((one, key: string, value: string, options?: WriteOptions) =>
+      one.setString(key, value, options),
+    ),
     remove: via((one, key: string) => one.remove(key)),
   };
 }

@@ -75,6 +75,23 @@ export function memoryPreferences(initial: Record<string, string> = {}) {
   return store;
 }
 
+/** A store with room for `room` code units of values in all, refusing a write past it as a full localStorage does. */
+export function fullAfter(room: number) {
+  const inner = memoryPreferences();
+  const used = () => [...inner.values.values()].reduce((sum, value) => sum + value.length, 0);
+  const store: PreferenceStore = {
+    getString: (key) => inner.getString(key),
+    setString: async (key, value) => {
+      if (used() - (inner.values.get(key)?.length ?? 0) + value.length > room) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      await inner.setString(key, value);
+    },
+    remove: (key) => inner.remove(key),
+  };
+  return { store, values: inner.values };
+}
+
 /** Lets pending promise callbacks run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
