@@ -8,7 +8,13 @@ import {
 } from '../config/settings';
 import { debugLog } from '../lib/logger';
 import type { AppCheckOptions } from '../platform/appCheck';
-import { chunkOf, reportRefusal, type LanguageModel, type ReplyChunk } from './languageModel';
+import {
+  chunkOf,
+  LanguageModelError,
+  reportRefusal,
+  type LanguageModel,
+  type ReplyChunk,
+} from './languageModel';
 import type { ReplySchema, ReplyStructure } from './structuredReply';
 
 // Each loader is its own chunk: none of the Firebase SDK is in the start-up bundle.
@@ -175,8 +181,15 @@ export class FirebaseLanguageModel implements LanguageModel {
       }
     } catch (error) {
       const refusal = ai.firebaseServiceFailure(error);
-      if (refusal) reportRefusal(refusal, model);
-      throw error;
+      if (!refusal) throw error;
+      reportRefusal(refusal, model);
+      // The service's answer, in the contract's form, so that the run tells a refusal from a lost
+      // connection as it does for the direct way.
+      throw new LanguageModelError(
+        refusal.status,
+        `Language model request failed (${refusal.status}): ${refusal.message}`,
+        refusal.reasons,
+      );
     }
   }
 }

@@ -207,7 +207,10 @@ describe('the Firebase way', () => {
     await app.waitForConsole(
       'The model "gemini-retired" is not served (404): set the Remote Config parameter "model_name" to a current model',
     );
-    await page.getByRole('alert').getByText("The analysis didn't come through.").waitFor();
+    await page
+      .getByRole('alert')
+      .getByText("The model's service turned the request down. You can try again with no new ad.")
+      .waitFor();
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByRole('button', { name: 'See the details' }).waitFor();
 
