@@ -1,11 +1,25 @@
 // Time to capture and PNG-encode the detail screen of a 2,000-word reply at pixel ratio 2, read from
-// the share sequence's own User Timing measure, at the bench's CPU slowdown.
+// the share sequence's own User Timing measure, and the longest task on the screen thread during
+// each share, at the bench's CPU slowdown.
 
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { longestTaskSince } from './common.mjs';
 import { answerAllAndWatchTheAd } from './journey.mjs';
 
 export const CAPTURE_WORDS = 2000;
 const MEASURE = 'screen capture and PNG encoding';
+/** The longest a task of a share may hold the screen thread, in milliseconds, at 4× CPU. */
+export const TARGET_SHARE_TASK_MS = 100;
+
+// Runs in the page before its scripts: keeps every long task's start and length.
+function watchLongTasks() {
+  /** @type {{ start: number, duration: number }[]} */
+  const tasks = [];
+  /** @type {import('./common.mjs').Probed} */ (window).__longTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
 
 /** @param {number} wordCount */
 function reply(wordCount) {
@@ -36,6 +50,8 @@ function reply(wordCount) {
  * @property {PictureCheck} sameness
  * @property {number[]} coldMs first shares, one per journey
  * @property {number[]} warmMs later shares
+ * @property {number[]} coldTaskMs the longest task of each first share
+ * @property {number[]} warmTaskMs the longest task of each later share
  * @property {{ library: string, coldMs: number, warmMs: number[] }} other
  */
 
@@ -59,7 +75,11 @@ export async function measureCapture(browser, appUrl, standInOrigin, { cpuSlowdo
   const coldMs = [];
   /** @type {number[]} */
   const warmMs = [];
-  /** @type {Omit<CaptureResult, 'coldMs' | 'warmMs'> | undefined} */
+  /** @type {number[]} */
+  const coldTaskMs = [];
+  /** @type {number[]} */
+  const warmTaskMs = [];
+  /** @type {Omit<CaptureResult, 'coldMs' | 'warmMs' | 'coldTaskMs' | 'warmTaskMs'> | undefined} */
   let last;
   for (let journey = 0; journey < runs; journey++) {
     const lastJourney = journey === runs - 1;
@@ -70,10 +90,12 @@ export async function measureCapture(browser, appUrl, standInOrigin, { cpuSlowdo
     });
     coldMs.push(result.samples[0]);
     warmMs.push(...result.samples.slice(1));
+    coldTaskMs.push(result.longestTasks[0]);
+    warmTaskMs.push(...result.longestTasks.slice(1));
     if (lastJourney) last = result.rest;
   }
   if (!last) throw new Error('No capture journey ran');
-  return { ...last, coldMs, warmMs };
+  return { ...last, coldMs, warmMs, coldTaskMs, warmTaskMs };
 }
 
 /**
@@ -93,6 +115,7 @@ async function captureJourney(browser, appUrl, standInOrigin, { cpuSlowdown, lat
   });
   try {
     const page = await context.newPage();
+    await page.addInitScript(watchLongTasks);
     await fetch(`${standInOrigin}/__standin/next`, {
       method: 'POST',
       body: JSON.stringify({ text: reply(CAPTURE_WORDS) }),
@@ -114,12 +137,16 @@ async function captureJourney(browser, appUrl, standInOrigin, { cpuSlowdown, lat
     const share = page.locator('[data-screen]:not([inert])').getByRole('button', { name: 'Share' });
     /** @type {number[]} */
     const samples = [];
+    /** @type {number[]} */
+    const longestTasks = [];
     let picture = { width: 0, height: 0, bytes: 0 };
     let png = Buffer.alloc(0);
     for (let run = 0; run <= later; run++) {
+      const from = await page.evaluate(() => performance.now());
       const download = page.waitForEvent('download', { timeout: 60_000 });
       await share.click();
       png = await (await download).createReadStream().then(readAll);
+      longestTasks.push(await longestTaskSince(page, from));
       picture = { width: png.readUInt32BE(16), height: png.readUInt32BE(20), bytes: png.length };
       samples.push(
         await page.evaluate(
@@ -128,13 +155,14 @@ async function captureJourney(browser, appUrl, standInOrigin, { cpuSlowdown, lat
         ),
       );
     }
-    if (otherRuns === 0) return { samples, rest: undefined };
+    if (otherRuns === 0) return { samples, longestTasks, rest: undefined };
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const sameness = await compareWithReference(page, png);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const other = await measureOtherLibrary(page, otherRuns);
     return {
       samples,
+      longestTasks,
       rest: { words: CAPTURE_WORDS, cpuSlowdown, content, picture, sameness, other },
     };
   } finally {
@@ -258,8 +286,22 @@ function medianOf(values) {
 }
 
 /** @param {CaptureResult} result */
-export function describeCapture({ words, cpuSlowdown, content, picture, sameness, coldMs, warmMs, other }) {
+export function describeCapture({
+  words,
+  cpuSlowdown,
+  content,
+  picture,
+  sameness,
+  coldMs,
+  warmMs,
+  coldTaskMs,
+  warmTaskMs,
+  other,
+}) {
   const median = medianOf(warmMs);
+  const verdict = (/** @type {number} */ value) =>
+    `target ≤ ${TARGET_SHARE_TASK_MS} ms → ${value <= TARGET_SHARE_TASK_MS ? 'met' : 'NOT met'}`;
+  const list = (/** @type {number[]} */ values) => values.map((v) => Math.round(v)).join(', ');
   const coldMedian = medianOf(coldMs);
   const otherMedian = medianOf(other.warmMs);
   return [
@@ -269,6 +311,8 @@ export function describeCapture({ words, cpuSlowdown, content, picture, sameness
     `  first share of each journey (loads the capture library and fonts): median ${Math.round(coldMedian)} ms (${coldMs.map((v) => Math.round(v)).join(', ')})`,
     `  later shares: median ${Math.round(median)} ms (${warmMs.map((v) => Math.round(v)).join(', ')})`,
     `  ratio of first to later shares: ${(coldMedian / median).toFixed(2)}`,
+    `  longest task of a first share: median ${Math.round(medianOf(coldTaskMs))} ms (${list(coldTaskMs)}) · ${verdict(medianOf(coldTaskMs))}`,
+    `  longest task of a later share: median ${Math.round(medianOf(warmTaskMs))} ms (${list(warmTaskMs)}) · ${verdict(medianOf(warmTaskMs))}`,
     `  ${other.library} on the same page: first ${Math.round(other.coldMs)} ms, later median ${Math.round(otherMedian)} ms (${other.warmMs.map((v) => Math.round(v)).join(', ')})`,
     `  ratio of later shares, app / ${other.library}: ${(median / otherMedian).toFixed(2)}`,
   ];

@@ -98,3 +98,20 @@ export function describeError(error) {
   const message = error instanceof Error ? error.message : String(error);
   return message.split('\n')[0];
 }
+
+/** A page that keeps its long tasks. @typedef {Window & { __longTasks?: { start: number, duration: number }[] }} Probed */
+
+/**
+ * The longest task that began at or after `since` (the page's clock), once the tasks under way have
+ * ended and been reported: a task is reported only when it ends. The page keeps its tasks in
+ * `__longTasks`.
+ * @param {import('playwright-core').Page} page
+ * @param {number} since
+ */
+export async function longestTaskSince(page, since) {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+  return page.evaluate((from) => {
+    const tasks = /** @type {Probed} */ (window).__longTasks ?? [];
+    return Math.max(0, ...tasks.filter((task) => task.start >= from).map((task) => task.duration));
+  }, since);
+}

@@ -43,8 +43,8 @@ describe('hostile replies', () => {
     ['10,000 nested list markers', `ISTJ\n\n${'- '.repeat(10_000)}deep`, 'deep', true],
     // Plain text when its parse runs out of time, which depends on the machine's pace.
     ['"*a_" 5,000 times', `ENFP\n\n${'*a_'.repeat(5_000)}`, '*a_*a_', null],
-    ['200 KB of prose', `ENFP\n\n${prose(200_000)}`, 'curious mind', false],
-    // Shaped to grow when drawn; the benchmark measures the longest task each of them costs.
+    // Shaped to grow when drawn, 200 KB of prose among them; the benchmark measures the longest task
+    // each of them costs.
     ...replyShapes.map(
       ({ name, reply, shows, markdown }) =>
         [name, reply, shows, markdown] as [string, string, string, boolean],
