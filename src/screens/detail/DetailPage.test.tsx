@@ -210,6 +210,10 @@ describe('the detail screen', () => {
     ['a list indented 200 levels', indented(200)],
   ])('draws %s as Markdown flattened to 20 levels', async (_name, reply) => {
     const { card } = await renderDetail(reply);
+    // A long tree is drawn a part at a time; the reply is busy until the last part is in.
+    await waitFor(() => expect(card.querySelector('.reply-markdown[aria-busy]')).toBeNull(), {
+      timeout: 10_000,
+    });
     expect(card.querySelector('.reply-plain')).toBeNull();
     expect(card).toHaveTextContent(reply.includes('level') ? 'level 199' : 'deep');
     let depth = 0;

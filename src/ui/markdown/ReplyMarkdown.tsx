@@ -1,10 +1,13 @@
-import type { ElementContent, Root, RootContent } from 'hast';
+import type { Element, ElementContent, Root, RootContent } from 'hast';
 import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
-import type { ComponentChildren } from 'preact';
-import { Component, memo, useEffect, useRef, useState } from 'react';
+import type { ComponentChildren, VNode } from 'preact';
+import { cloneElement, Component, memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import { debugLog } from '../../lib/logger';
+import { whenIdle } from '../../lib/scheduling';
+import { plainChunks } from './plainChunks';
 import { workerReplyParser, type ReplyParser } from './replyParser';
+import { nodesPerPart, piecesSize, replyPieces, type ReplyPiece } from './replyParts';
 
 /**
  * Longest reply drawn as Markdown, in UTF-16 code units. A real reply is 2–8 KB; a longer one is
@@ -25,31 +28,11 @@ const components: Partial<Components> = {
   },
 };
 
-// One chunk of plain text is laid out only when near the screen (content-visibility), so a reply
-// of megabytes opens as fast as a short one.
-const plainChunkLength = 8 * 1024;
-
-function plainChunks(text: string): string[] {
-  const chunks: string[] = [];
-  let start = 0;
-  while (start < text.length) {
-    let end = Math.min(text.length, start + plainChunkLength);
-    if (end < text.length) {
-      // Cut after a line break, or else a space, in the chunk's second half; never inside a pair.
-      const half = start + plainChunkLength / 2;
-      const lineBreak = text.lastIndexOf('\n', end);
-      const space = text.lastIndexOf(' ', end);
-      if (lineBreak > half) end = lineBreak + 1;
-      else if (space > half) end = space + 1;
-      else if (/[\uD800-\uDBFF]/.test(text[end - 1]!)) end -= 1;
-    }
-    chunks.push(text.slice(start, end));
-    start = end;
-  }
-  return chunks;
-}
-
-/** The reply as it is, line breaks kept, for a reply that is not drawn as Markdown. */
+/**
+ * The reply as it is, line breaks kept, for a reply that is not drawn as Markdown. Each chunk is
+ * laid out only when near the screen (content-visibility), so a reply of megabytes opens as fast as
+ * a short one.
+ */
 export function PlainReply(props: { text: string; pending?: boolean }) {
   return (
     <div class={`reply-plain${props.pending ? ' is-pending' : ''}`}>
@@ -91,6 +74,7 @@ const drawing = {
 
 /** Whether two trees draw the same: their kinds, names, texts, attributes and children alike. */
 function sameNode(a: RootContent | ElementContent, b: RootContent | ElementContent): boolean {
+  if (a === b) return true;
   if (a.type !== b.type) return false;
   if ('value' in a && a.value !== (b as typeof a).value) return false;
   if (a.type !== 'element') return true;
@@ -102,27 +86,61 @@ function sameNode(a: RootContent | ElementContent, b: RootContent | ElementConte
   return a.children.every((child, at) => sameNode(child, other.children[at]!));
 }
 
+const sameNodes = (
+  a: readonly (RootContent | ElementContent)[],
+  b: readonly (RootContent | ElementContent)[],
+) => a.length === b.length && a.every((node, at) => sameNode(node, b[at]!));
+
 /**
- * One top-level block of the reply. While a reply streams, its tree is parsed anew every ~100 ms
- * and only its last blocks change: the blocks before them are compared, which costs a fraction of
- * drawing them again, and left as they are.
+ * Nodes of the reply drawn whole: one top-level block, or a run of an element's children. While a
+ * reply streams, its tree is parsed anew every ~100 ms and only its last blocks change: the blocks
+ * before them are compared, which costs a fraction of drawing them again, and left as they are.
  */
-const MarkdownBlock = memo(
-  function MarkdownBlock(props: { node: RootContent }) {
-    return toJsxRuntime({ type: 'root', children: [props.node] }, drawing);
+const WholePiece = memo(
+  function WholePiece(props: { nodes: (RootContent | ElementContent)[] }) {
+    return toJsxRuntime({ type: 'root', children: props.nodes as RootContent[] }, drawing);
   },
-  (before, after) => sameNode(before.node, after.node),
+  (before, after) => sameNodes(before.nodes, after.nodes),
 );
 
-function MarkdownTree(props: { tree: Root }) {
-  return (
-    <>
-      {props.tree.children.map((node, at) => (
-        <MarkdownBlock key={at} node={node} />
-      ))}
-    </>
-  );
+/**
+ * An element too large to draw at once, with as much of its content as is drawn yet: the element
+ * as the converter makes it, its children drawn as pieces of their own.
+ */
+const SplitPiece = memo(
+  function SplitPiece(props: { element: Element; pieces: readonly ReplyPiece[]; drawn: number }) {
+    const shell = toJsxRuntime({ ...props.element, children: [] }, drawing) as VNode;
+    return cloneElement(shell, undefined, <Pieces pieces={props.pieces} drawn={props.drawn} />);
+  },
+  (before, after) =>
+    before.drawn === after.drawn &&
+    before.pieces.length === after.pieces.length &&
+    sameNode(before.element, after.element),
+);
+
+/** The pieces that begin before the `drawn`th node. */
+function Pieces(props: { pieces: readonly ReplyPiece[]; drawn: number }) {
+  const shown = [];
+  for (const [at, piece] of props.pieces.entries()) {
+    if (piece.start >= props.drawn) break;
+    shown.push(
+      piece.kind === 'whole' ? (
+        <WholePiece key={at} nodes={piece.nodes} />
+      ) : (
+        <SplitPiece
+          key={at}
+          element={piece.element}
+          pieces={piece.pieces}
+          drawn={Math.min(props.drawn, piece.start + piece.size)}
+        />
+      ),
+    );
+  }
+  return <>{shown}</>;
 }
+
+/** How long each part after the first waits for an idle period at most, in milliseconds. */
+const partTimeoutMs = 100;
 
 // The last reply whose parse was started ahead, while the user reads the result screen, and its
 // tree once it has arrived.
@@ -161,6 +179,14 @@ export function ReplyMarkdown(props: { text: string; parser: ReplyParser }) {
     return tree ? { kind: 'markdown', tree, text } : { kind: 'pending' };
   });
 
+  // A large tree is drawn in parts, the first with the screen and each after it in an idle period.
+  // A tree that replaces it (a reply that streams) goes on from as far as the last one was drawn,
+  // and one that replaces a tree drawn in full draws up to a part more at once, so the newest
+  // words, shown after the last tree until then, never vanish while they wait for a part of their
+  // own. `drawnInFull`: the size of the last tree drawn in full.
+  const [stepped, setStepped] = useState(nodesPerPart);
+  const drawnInFull = useRef(0);
+
   // A reply that streams changes every ~100 ms. One parse is in flight at a time, and the newest
   // text waits for it: each tree that arrives is drawn, so the explanation grows even when a parse
   // takes longer than the text takes to change.
@@ -188,10 +214,11 @@ export function ReplyMarkdown(props: { text: string; parser: ReplyParser }) {
         .then(
           (tree) => {
             // The tree drawn in the first frame, when it was ready then, is kept as it is.
-            if (slot.live)
-              setShown((now) =>
-                now.kind === 'markdown' && now.tree === tree ? now : { kind: 'markdown', tree, text: wanted },
-              );
+            if (!slot.live) return;
+            setStepped((now) => Math.max(now, drawnInFull.current + nodesPerPart));
+            setShown((now) =>
+              now.kind === 'markdown' && now.tree === tree ? now : { kind: 'markdown', tree, text: wanted },
+            );
           },
           (error: unknown) => {
             debugLog(`The reply is shown as plain text: ${String(error)}`);
@@ -209,6 +236,19 @@ export function ReplyMarkdown(props: { text: string; parser: ReplyParser }) {
     else run(text);
   }, [text, tooLong, props.parser]);
 
+  const tree = shown.kind === 'markdown' ? shown.tree : undefined;
+  const pieces = useMemo(() => (tree ? replyPieces(tree) : []), [tree]);
+  const size = piecesSize(pieces);
+  const drawn = stepped;
+  const unfinished = drawn < size;
+  useEffect(() => {
+    if (!unfinished) {
+      drawnInFull.current = size;
+      return;
+    }
+    return whenIdle(() => setStepped(drawn + nodesPerPart), partTimeoutMs);
+  }, [unfinished, drawn, size]);
+
   // While a reply streams, what has come since the last tree shows at once as plain text after it,
   // until the next tree takes it in: new words never wait for their parse.
   const tail =
@@ -216,10 +256,10 @@ export function ReplyMarkdown(props: { text: string; parser: ReplyParser }) {
       ? text.slice(shown.text.length)
       : '';
   return (
-    <div class="reply-markdown">
+    <div class="reply-markdown" aria-busy={unfinished || undefined}>
       {shown.kind === 'markdown' ? (
         <PlainOnError text={text}>
-          <MarkdownTree tree={shown.tree} />
+          <Pieces pieces={pieces} drawn={drawn} />
           {tail !== '' && <div class="reply-tail">{tail}</div>}
         </PlainOnError>
       ) : (
