@@ -4,6 +4,7 @@
  * bare styles the library compares them with, the idle time a rehearsal of the first share runs
  * in, and the PNG encoding in a worker.
  */
+import type { BandedPicture } from './captureSteps';
 
 const unquoted = (family: string) => family.replace(/^["']|["']$/g, '');
 const rangeKey = (range: string) => range.replace(/\s+/g, '').toLowerCase();
@@ -414,7 +415,11 @@ function surveyInIdleTime(element: HTMLElement): void {
  * The names a picture of the element needs; read now for what idle time has not read yet, and of a
  * cut picture only what it shows.
  */
-export async function styleNames(element: HTMLElement, excluded?: ReadonlySet<Element>): Promise<string[]> {
+export async function styleNames(
+  element: HTMLElement,
+  excluded?: ReadonlySet<Element>,
+  pause?: () => Promise<void> | undefined,
+): Promise<string[]> {
   const { quirks, standards } = openBareFrames();
   const frames = [quirks, await standards];
   let survey = surveys.get(element);
@@ -433,6 +438,12 @@ export async function styleNames(element: HTMLElement, excluded?: ReadonlySet<El
     const next = survey.pending.pop()!;
     if (shown(next[0])) survey.pending.push(...surveyPart(next, frames, survey));
     else left.push(next);
+    const paused = pause?.();
+    if (paused) {
+      await paused;
+      // The area changed meanwhile: what was read of it no longer counts.
+      if (survey.stale) return styleNames(element, excluded, pause);
+    }
   }
   survey.pending = left;
   const { names, drawn } = survey;
@@ -541,9 +552,31 @@ function encoder(): Worker | undefined {
 export async function encodeInWorker(canvas: HTMLCanvasElement | ImageBitmap): Promise<Blob | undefined> {
   const worker = encoder();
   if (!worker) return undefined;
-  const id = ++encodings;
   // The picture is opaque (drawn on white), so the copy's pixels are the canvas's own.
   const picture = canvas instanceof ImageBitmap ? canvas : await createImageBitmap(canvas);
+  return inWorker(worker, { picture }, [picture]);
+}
+
+/**
+ * Encodes a picture drawn in bands in the PNG worker, which puts the bands together: the page's
+ * thread neither holds nor copies the whole picture. Undefined where there is no worker, the bands
+ * still the page's to encode. Once they have gone to the worker they are its own, so a worker that
+ * fails then fails the picture.
+ */
+export function encodeBandsInWorker(picture: BandedPicture): Promise<Blob | undefined> {
+  const worker = encoder();
+  if (!worker) return Promise.resolve(undefined);
+  const { width, height, bands } = picture;
+  return inWorker(
+    worker,
+    { width, height, bands },
+    bands.map((band) => band.bitmap),
+  );
+}
+
+/** Sends a picture to the worker and waits for its PNG. */
+function inWorker(worker: Worker, request: object, transfer: Transferable[]): Promise<Blob> {
+  const id = ++encodings;
   return new Promise((resolve, reject) => {
     const answer = (event: MessageEvent<{ id: number; png?: Blob; error?: string }>) => {
       if (event.data.id !== id) return;
@@ -559,7 +592,7 @@ export async function encodeInWorker(canvas: HTMLCanvasElement | ImageBitmap): P
     };
     worker.addEventListener('message', answer);
     worker.addEventListener('error', failed);
-    worker.postMessage({ id, picture }, [picture]);
+    worker.postMessage({ id, ...request }, transfer);
   });
 }
 

@@ -1,3 +1,16 @@
+import {
+  assembled,
+  drawInBands,
+  drawWhole,
+  serialisedInParts,
+  shareStyles,
+  stepPauses,
+  type BandedPicture,
+  type Pause,
+} from './captureSteps';
+
+export type { BandedPicture } from './captureSteps';
+
 /** Size in logical (CSS) pixels. */
 export interface CaptureSize {
   width: number;
@@ -28,15 +41,17 @@ export interface ScreenCapture {
   prepare?(element: HTMLElement, planFor: (size: CaptureSize) => CapturePlanned | undefined): void;
   /**
    * The logical size of the element's whole box, including any part scrolled out of view, laid out
-   * in full (parts that the page lays out only near the screen are laid out now).
+   * in full (parts that the page lays out only near the screen are laid out now, in steps). With
+   * `tallest`, the height past which no picture of an area of that width is drawn, a part that
+   * begins below it keeps the page's estimate of its size: the area is taller than that either way.
    */
-  measure(element: HTMLElement): CaptureSize | Promise<CaptureSize>;
+  measure(element: HTMLElement, tallest?: (width: number) => number): CaptureSize | Promise<CaptureSize>;
   /**
    * Draws the element with `pixelRatio` picture pixels per logical pixel, whatever the device's own
    * ratio: ⌈width × ratio⌉ by ⌈height × ratio⌉ pixels.
    */
-  capture(element: HTMLElement, pixelRatio: number, part?: CapturePart): Promise<HTMLCanvasElement>;
-  encodePng(canvas: HTMLCanvasElement): Promise<Blob>;
+  capture(element: HTMLElement, pixelRatio: number, part?: CapturePart): Promise<BandedPicture>;
+  encodePng(picture: BandedPicture): Promise<Blob>;
 }
 
 /**
@@ -67,26 +82,52 @@ let capturesUnderWay = 0;
 /** Captures begun: a rehearsal that one has overtaken stops. */
 let capturesBegun = 0;
 
+/** Lays out the element, which the page lays out only near the screen, for the capture. */
+function layOutNow(element: HTMLElement): void {
+  laidOutForCapture.set(element, element.style.contentVisibility);
+  laidOutOnce.add(element);
+  element.style.contentVisibility = 'visible';
+}
+
+const laidOutNearScreen = (element: HTMLElement) =>
+  !laidOutForCapture.has(element) && getComputedStyle(element).contentVisibility === 'auto';
+
 /**
  * Lays out every part of the element that the page lays out only near the screen
- * (`content-visibility: auto`), so that its size and the copy the library draws are the real ones
- * rather than placeholders.
+ * (`content-visibility: auto`), so that the copy the library draws is the real one rather than
+ * placeholders; parts left out of the picture, and what they hold, stay as they are.
  */
-function layOutInFull(element: HTMLElement): void {
+function layOutInFull(element: HTMLElement, excluded?: ReadonlySet<Element>): void {
+  const shown = (candidate: Element) => {
+    for (let at: Element | null = candidate; at && at !== element; at = at.parentElement) {
+      if (excluded?.has(at)) return false;
+    }
+    return true;
+  };
   for (const el of element.querySelectorAll<HTMLElement>('*')) {
-    if (laidOutForCapture.has(el) || getComputedStyle(el).contentVisibility !== 'auto') continue;
-    laidOutForCapture.set(el, el.style.contentVisibility);
-    laidOutOnce.add(el);
-    el.style.contentVisibility = 'visible';
+    if (laidOutNearScreen(el) && shown(el)) layOutNow(el);
+  }
+}
+
+/**
+ * Lays out the parts that the page lays out only near the screen, one after another from the top
+ * with a pause between them (a reply of megabytes is hundreds of them, a second of layout at once),
+ * until one begins below `tallest`: what follows it lies lower still.
+ */
+async function layOutDownTo(element: HTMLElement, tallest: number, pause: Pause): Promise<void> {
+  const top = element.getBoundingClientRect().top;
+  for (const el of element.querySelectorAll<HTMLElement>('*')) {
+    if (!laidOutNearScreen(el)) continue;
+    // Lays out what has been made visible before it, to find where it begins.
+    if (el.getBoundingClientRect().top - top > tallest) return;
+    layOutNow(el);
+    await pause();
   }
 }
 
 /** Whether the page lays out some part of the element only near the screen. */
 function laidOutOnlyNearScreen(element: HTMLElement): boolean {
-  for (const el of element.querySelectorAll<HTMLElement>('*')) {
-    if (!laidOutForCapture.has(el) && getComputedStyle(el).contentVisibility === 'auto') return true;
-  }
-  return false;
+  return [...element.querySelectorAll<HTMLElement>('*')].some(laidOutNearScreen);
 }
 
 function restoreLayout(): void {
@@ -107,15 +148,28 @@ interface PictureSource {
   loadTimeoutMs: number;
 }
 
-/** The library's serialisation of its SVG (`removeControlCharacter` as it has it). */
-function svgDataUrl(svg: SVGElement, removeControlCharacters: boolean): string {
-  let xhtml = new XMLSerializer().serializeToString(svg);
-  if (removeControlCharacters) {
-    // The characters that XML does not allow, which would leave the SVG unreadable.
-    // eslint-disable-next-line no-control-regex
-    xhtml = xhtml.replace(/[\u0000-\u0008\v\f\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu, '');
+// The characters that XML does not allow, which would leave the SVG unreadable.
+// eslint-disable-next-line no-control-regex
+const notInXml = /[\u0000-\u0008\v\f\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu;
+
+/**
+ * The SVG as a data address, as the library writes it (`removeControlCharacter` as it has it), in
+ * steps: its styles shared, its text written and encoded a part at a time. Each part is a whole
+ * node's text, so no pair of surrogates is split between two.
+ */
+async function svgDataUrl(
+  svg: SVGSVGElement,
+  removeControlCharacters: boolean,
+  pause?: Pause,
+): Promise<string> {
+  await shareStyles(svg, pause);
+  const parts = await serialisedInParts(svg, pause);
+  let encoded = 'data:image/svg+xml;charset=utf-8,';
+  for (const part of parts) {
+    encoded += encodeURIComponent(removeControlCharacters ? part.replace(notInXml, '') : part);
+    await pause?.();
   }
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xhtml)}`;
+  return encoded;
 }
 
 /**
@@ -127,12 +181,12 @@ async function pictureSource(
   element: HTMLElement,
   pixelRatio: number,
   part: CapturePart,
-  pause?: () => Promise<void> | undefined,
+  pause?: Pause,
 ): Promise<PictureSource> {
   const [{ createContext, destroyContext, domToForeignObjectSvg }, work] = await modules();
   const cssText = await work.loadedFontCss();
-  layOutInFull(element);
-  const includeStyleProperties = await work.styleNames(element, part.excluded);
+  layOutInFull(element, part.excluded);
+  const includeStyleProperties = await work.styleNames(element, part.excluded, pause);
   const box = element.getBoundingClientRect();
   // The library floors size × scale; a size a hair past the rounded-up pixel edge turns its
   // floor into the ceiling the picture must have. The root grows by under one picture pixel,
@@ -153,16 +207,20 @@ async function pictureSource(
       hideNotShared(cloned);
       return pause?.();
     },
+    // Between the library's own steps: inlining the fonts, then the pictures, then the SVG made.
+    onCloneNode: () => pause?.(),
+    onEmbedNode: () => pause?.(),
+    onCreateForeignObjectSvg: () => pause?.(),
   });
   // The bare styles it compares with, read in a frame that stays, in place of a frame of its own.
   const { sandbox, styles } = work.bareStylesForLibrary(element, includeStyleProperties);
   context.sandbox = sandbox;
   context.defaultComputedStyles = styles;
   try {
-    const svg = await domToForeignObjectSvg(context);
+    const svg = (await domToForeignObjectSvg(context)) as SVGSVGElement;
     await pause?.();
     return {
-      url: svgDataUrl(svg, context.isEnable('removeControlCharacter')),
+      url: await svgDataUrl(svg, context.isEnable('removeControlCharacter'), pause),
       width: Math.floor(width * pixelRatio),
       height: Math.floor(height * pixelRatio),
       redraws: context.isEnable('fixSvgXmlDecode') ? context.drawImageCount : 0,
@@ -202,22 +260,17 @@ function loadedImage(element: HTMLElement, source: PictureSource): Promise<HTMLI
   return image;
 }
 
-/** Draws the SVG on white, as the library does; `rows` cuts the canvas to the picture's top rows. */
-async function drawSource(image: HTMLImageElement, source: PictureSource, rows = source.height) {
-  const canvas = document.createElement('canvas');
-  canvas.width = source.width;
-  canvas.height = Math.min(rows, source.height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2D context for the picture');
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  context.drawImage(image, 0, 0, source.width, source.height);
-  for (let i = 0; i < source.redraws; i++) {
-    await new Promise((resolve) => setTimeout(resolve, i + source.redrawIntervalMs));
-    context.clearRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(image, 0, 0, source.width, source.height);
-  }
-  return canvas;
+/**
+ * Draws the SVG on white, as the library does, in bands across steps; `rows` keeps the picture's top
+ * rows. An engine that shows the pictures inside an SVG only after drawing it again is given the
+ * whole picture at once, drawn again as the library does.
+ */
+function drawSource(image: HTMLImageElement, source: PictureSource, rows = source.height) {
+  const draw = (context: CanvasDrawImage, top: number) =>
+    context.drawImage(image, 0, top, source.width, source.height);
+  return source.redraws > 0
+    ? drawWhole(source.width, source.height, draw, source.redraws, source.redrawIntervalMs, rows)
+    : drawInBands(source.width, source.height, draw, rows);
 }
 
 /** Picture rows a rehearsal draws and encodes: enough to ready both, a small part of the cost. */
@@ -246,7 +299,7 @@ async function rehearse(element: HTMLElement, planFor: (size: CaptureSize) => Ca
   const work = (await modules())[1];
   const stopped = () => capturesBegun !== begun || !element.isConnected;
   try {
-    const plan = planFor(domCapture.measure(element));
+    const plan = planFor(await domCapture.measure(element));
     if (!plan) return;
     const source = await pictureSource(element, plan.ratio, plan, work.idlePauses(stopped));
     const image = await loadedImage(element, source);
@@ -266,8 +319,13 @@ export const domCapture = {
       () => undefined,
     );
   },
-  measure(element) {
-    layOutInFull(element);
+  async measure(element: HTMLElement, tallest?: (width: number) => number) {
+    const width = element.getBoundingClientRect().width;
+    await layOutDownTo(
+      element,
+      tallest?.(width) ?? Infinity,
+      stepPauses(() => !element.isConnected),
+    );
     const box = element.getBoundingClientRect();
     return { width: box.width, height: box.height };
   },
@@ -275,7 +333,12 @@ export const domCapture = {
     capturesUnderWay++;
     capturesBegun++;
     try {
-      const source = await pictureSource(element, pixelRatio, part);
+      const source = await pictureSource(
+        element,
+        pixelRatio,
+        part,
+        stepPauses(() => !element.isConnected),
+      );
       if (source.width === 0 || source.height === 0) throw new Error('The capture area has no size');
       return await drawSource(await loadedImage(element, source), source);
     } finally {
@@ -283,12 +346,12 @@ export const domCapture = {
       if (capturesUnderWay === 0) restoreLayout();
     }
   },
-  async encodePng(canvas) {
-    // A worker that fails leaves the encoding to the page, slower but sure.
-    const png = await (await import('./captureWork')).encodeInWorker(canvas).catch(() => undefined);
+  async encodePng(picture) {
+    const png = await (await import('./captureWork')).encodeBandsInWorker(picture);
     if (png) return png;
+    // Without a worker the page encodes, slower but sure.
     return new Promise((resolve, reject) => {
-      canvas.toBlob(
+      assembled(picture).toBlob(
         (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded as PNG'))),
         'image/png',
       );

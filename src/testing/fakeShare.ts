@@ -22,7 +22,7 @@ export function fakeShareFacilities(size: CaptureSize = { width: 391, height: 81
     }),
     capture: vi.fn<ScreenCapture['capture']>(async (_element, ratio) => {
       steps.push(`capture at ${ratio}`);
-      return document.createElement('canvas');
+      return { width: Math.ceil(size.width * ratio), height: Math.ceil(size.height * ratio), bands: [] };
     }),
     encodePng: vi.fn<ScreenCapture['encodePng']>(async () => {
       steps.push('encode');

@@ -13,6 +13,7 @@ import {
   pixelRatioWithin,
   planCapture,
   shareFailurePrefix,
+  tallestWhole,
   type CaptureKey,
 } from './captureAndShare';
 import { mbtiResult } from '../domain/mbtiResult';
@@ -254,6 +255,21 @@ describe('a page too long for one picture', () => {
       'A 391 × 133932 capture would need a pixel ratio under 1 to fit 16777216 canvas pixels; capturing its first 10726 at 2 instead',
     ]);
   });
+
+  // The capture lays out no more of a page than this height: below it nothing is ever drawn.
+  it.each([[391], [782], [100.5]])(
+    'of width %d is measured down to the tallest captured whole, and cut above it when taller',
+    async (width) => {
+      const tallest = tallestWhole(width);
+      const fake = fakeShareFacilities({ width, height: tallest });
+      await captureAndShare(area(), fake.facilities);
+      expect(fake.capture.measure.mock.calls[0]![1]?.(width)).toBe(tallest);
+      const whole = planCapture(document.createElement('div'), { width, height: 0.99 * tallest });
+      expect(whole?.height).toBeUndefined();
+      const cut = planCapture(blocks([0, tallest + 1, []]), { width, height: tallest + 1 });
+      expect(cut?.height).toBeLessThan(tallest);
+    },
+  );
 
   it.each([
     ['in its first part when its first blocks hold the budget', 2, ['share_cut'], 400],

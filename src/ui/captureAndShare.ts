@@ -57,6 +57,13 @@ export function pixelRatioWithin(
  */
 export const minWholePixelRatio = 1;
 
+/**
+ * The tallest area of that width captured whole, at the lowest ratio that may be; a taller one is
+ * cut at a height below this.
+ */
+export const tallestWhole = (width: number): number =>
+  maxCanvasPixels / Math.ceil(width * minWholePixelRatio) / minWholePixelRatio;
+
 /** How a page is captured: at which ratio, and for a cut page how much of its top and without what. */
 export interface CapturePlan {
   ratio: number;
@@ -179,7 +186,7 @@ async function shareOnce(area: CaptureKey, { capture, files, sheet, tell }: Shar
   try {
     const element = area.current;
     if (!element) throw new Error('The capture area is not on the screen');
-    const size = await capture.measure(element);
+    const size = await capture.measure(element, tallestWhole);
     const plan = planCapture(element, size);
     if (!plan)
       throw new Error(`The capture area's first block alone has over ${maxCaptureElements} elements`);
@@ -201,8 +208,8 @@ async function shareOnce(area: CaptureKey, { capture, files, sheet, tell }: Shar
     const deadline = captureDeadline();
     let picture: Blob;
     try {
-      const canvas = await Promise.race([capture.capture(element, ratio, plan), deadline.expired]);
-      picture = await Promise.race([capture.encodePng(canvas), deadline.expired]);
+      const drawn = await Promise.race([capture.capture(element, ratio, plan), deadline.expired]);
+      picture = await Promise.race([capture.encodePng(drawn), deadline.expired]);
     } finally {
       deadline.stop();
     }
