@@ -11,7 +11,7 @@ export type Pause = () => Promise<void> | undefined;
 export const shareStepMs = 30;
 
 /** Gives the page's thread back for a moment: its frames and input come first. */
-function yieldToPage(): Promise<void> {
+export function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -141,9 +141,11 @@ const bitmapOf = (canvas: PictureCanvas): Promise<ImageBitmap> =>
     : Promise.resolve(canvas.transferToImageBitmap());
 
 /**
- * Rows in a band: a power of two, which moving the picture up by keeps its coordinates exact, so
- * that a band rounds its edges as the picture drawn whole does (a few pixels at a rounded corner
- * that a band's edge crosses aside).
+ * Rows in a band: a power of two. A band is the picture moved up by a whole number of rows, and by
+ * a power of two the moved coordinates mostly round as they did, so a band draws its pixels as the
+ * picture drawn whole does. Not quite all of them: a rounded shape that a band's edge cuts (the
+ * card) and a picture inside the SVG may come out a shade apart in a few pixels of their edges,
+ * measured at 1 or 2 pixels a picture at ratio 2 and at under one in ten thousand at a lowered one.
  */
 export function bandRows(width: number): number {
   let rows = 1;

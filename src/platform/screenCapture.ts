@@ -5,6 +5,7 @@ import {
   serialisedInParts,
   shareStyles,
   stepPauses,
+  yieldToPage,
   type BandedPicture,
   type Pause,
 } from './captureSteps';
@@ -320,6 +321,8 @@ export const domCapture = {
     );
   },
   async measure(element: HTMLElement, tallest?: (width: number) => number) {
+    // The tap that asked for the share ends first, and its frame is drawn.
+    await yieldToPage();
     const width = element.getBoundingClientRect().width;
     await layOutDownTo(
       element,

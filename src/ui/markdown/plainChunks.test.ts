@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plainChunkLength, plainChunks, type ChunkedText } from './plainChunks';
+import { plainChunkLength, plainChunkLines, plainChunks, type ChunkedText } from './plainChunks';
 
 /** The text, counting every character read one at a time and every character sliced out. */
 function counted(text: string) {
@@ -27,13 +27,16 @@ describe('plain text in chunks', () => {
     ['one word of 2 MB', 'a'.repeat(twoMegabytes)],
     ['paragraphs', `${sentence.repeat(8)}\n\n`.repeat(4_000)],
     ['emoji only', '😀'.repeat(twoMegabytes / 2)],
-  ])('cuts %s reading each character at most once', (_name, text) => {
+    ['short lines', 'a b\n'.repeat(twoMegabytes / 4)],
+  ])('cuts %s reading each character at most twice', (_name, text) => {
     const { wrapped, count } = counted(text);
     const chunks = plainChunks(wrapped);
     expect(chunks.join('')).toBe(text);
     expect(Math.max(...chunks.map((chunk) => chunk.length))).toBeLessThanOrEqual(plainChunkLength);
+    const lines = (chunk: string) => chunk.split('\n').length - 1;
+    expect(Math.max(...chunks.map(lines))).toBeLessThanOrEqual(plainChunkLines);
     // A search back to the text's start for each chunk would read hundreds of times as much.
-    expect(count.read).toBeLessThanOrEqual(text.length);
+    expect(count.read).toBeLessThanOrEqual(2 * text.length);
     expect(count.sliced).toBe(text.length);
   });
 
@@ -41,6 +44,11 @@ describe('plain text in chunks', () => {
     ['after a line break', `${'word '.repeat(1_000)}\n`.repeat(40), (chunk) => chunk.endsWith('\n')],
     ['after a space where a line has none', 'word '.repeat(20_000), (chunk) => chunk.endsWith(' ')],
     ['between the halves of no pair', `a${'😀'.repeat(20_000)}`, (chunk) => !/[\uD800-\uDBFF]$/.test(chunk)],
+    [
+      `after its ${plainChunkLines}th line of short lines`,
+      '- a\n'.repeat(2_000),
+      (chunk) => chunk.length === plainChunkLines * 4,
+    ],
   ])('ends each chunk but the last %s', (_name, text, ends) => {
     const chunks = plainChunks(text);
     expect(chunks.length).toBeGreaterThan(2);
