@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import './Sheet.css';
 
 /**
@@ -27,10 +27,13 @@ export function Sheet(props: { title: string; children: ReactNode; actions: Reac
   );
 }
 
-/** Whether the element's content runs past its height, followed as the element and its content resize. */
+/**
+ * Whether the element's content runs past its height, followed as the element and its content
+ * resize. Measured before the sheet's first frame, so the body is focusable as soon as it shows.
+ */
 function useScrolls(ref: { current: HTMLElement | null }): boolean {
   const [scrolls, setScrolls] = useState(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver !== 'function') return;
     const measure = () => setScrolls(element.scrollHeight > element.clientHeight + 1);

@@ -272,6 +272,8 @@ describe('a kept record past the limits of typed input', () => {
     expect(await chatOffer(page).textContent()).toContain(`\u2068${name}\u2069, you've answered 2 of 20`);
     await chatOffer(page).getByRole('button', { name: 'Continue' }).click();
     await answerField(page).waitFor();
+    // The chat's history entry comes with its first frame: a back press before it leaves the app.
+    await framePainted(page);
     await page.goBack();
     await expect.poll(() => page.getByRole('textbox', { name: 'Your name' }).inputValue()).toBe(name);
   });
