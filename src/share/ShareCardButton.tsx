@@ -9,7 +9,8 @@ import './ShareCardButton.css';
  * "Share card", among the result screen's actions. The sheet and the card's drawing load on the
  * tap, not with the screen. The screen's own picture leaves the button out.
  */
-export function ShareCardButton(props: { result: MBTIResult }) {
+/** `class` gives it the look of the screen it stands on, beside that screen's other quiet ways. */
+export function ShareCardButton(props: { result: MBTIResult; class?: string }) {
   const services = useServices();
   const translate = useTranslate();
   const open = async () => {
@@ -35,7 +36,12 @@ export function ShareCardButton(props: { result: MBTIResult }) {
     }
   };
   return (
-    <button type="button" class="share-card-open" data-not-shared="" onClick={() => void open()}>
+    <button
+      type="button"
+      class={`share-card-open ${props.class ?? ''}`}
+      data-not-shared=""
+      onClick={() => void open()}
+    >
       {translate('share_card_button')}
     </button>
   );

@@ -302,7 +302,7 @@ export function ResultPage(props: ResultPageProps & { screenId: number }) {
                 >
                   {translate('test_again')}
                 </button>
-                <ShareCardButton result={result} />
+                <ShareCardButton result={result} class="result-again" />
               </div>
             ) : (
               <AnalysisStatus
