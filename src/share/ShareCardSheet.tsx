@@ -51,6 +51,24 @@ function CardPreview(props: { state: ShareCardState }) {
  * The share card: its preview, its size, whether it shows the name and a quote (both off until the
  * person turns them on), and its share. `onShared` closes the sheet once the share sheet has it.
  */
+/** One of the card's switches, off unless the person turns it on. */
+function Switch(props: { label: string; on: boolean; disabled: boolean; onChange: (on: boolean) => void }) {
+  const id = useId();
+  return (
+    <p class="sheet-row">
+      <input
+        id={id}
+        type="checkbox"
+        role="switch"
+        checked={props.on}
+        disabled={props.disabled}
+        onChange={(event) => props.onChange(event.currentTarget.checked)}
+      />
+      <label for={id}>{props.label}</label>
+    </p>
+  );
+}
+
 export function ShareCardSheet(props: { state: ShareCardState; onClose: () => void; onShared: () => void }) {
   const { state } = props;
   const translate = useTranslate();
@@ -59,8 +77,6 @@ export function ShareCardSheet(props: { state: ShareCardState; onClose: () => vo
     state.initState();
     return () => state.dispose();
   }, [state]);
-  const nameId = useId();
-  const quoteId = useId();
   const { choices } = state;
 
   return (
@@ -94,28 +110,18 @@ export function ShareCardSheet(props: { state: ShareCardState; onClose: () => vo
           </label>
         ))}
       </fieldset>
-      <p class="sheet-row">
-        <input
-          id={nameId}
-          type="checkbox"
-          role="switch"
-          checked={choices.showName}
-          disabled={!state.hasName}
-          onChange={(event) => state.choose({ showName: event.currentTarget.checked })}
-        />
-        <label for={nameId}>{translate('share_card_name')}</label>
-      </p>
-      <p class="sheet-row">
-        <input
-          id={quoteId}
-          type="checkbox"
-          role="switch"
-          checked={choices.showQuote}
-          disabled={!state.hasQuote}
-          onChange={(event) => state.choose({ showQuote: event.currentTarget.checked })}
-        />
-        <label for={quoteId}>{translate('share_card_quote')}</label>
-      </p>
+      <Switch
+        label={translate('share_card_name')}
+        on={choices.showName}
+        disabled={!state.hasName}
+        onChange={(showName) => state.choose({ showName })}
+      />
+      <Switch
+        label={translate('share_card_quote')}
+        on={choices.showQuote}
+        disabled={!state.hasQuote}
+        onChange={(showQuote) => state.choose({ showQuote })}
+      />
     </Sheet>
   );
 }
